@@ -1,0 +1,12 @@
+import type { Statement } from './connection';
+
+export type WorkerRequest =
+  | { id: number; kind: 'execute'; statement: Statement }
+  | { id: number; kind: 'batch'; statements: Statement[] };
+
+export type WorkerResponse =
+  | { id: number; ok: true; rows: unknown }
+  | { id: number; ok: false; message: string; sql?: string };
+
+/** The file every installation keeps its data in. */
+export const DATABASE_FILE = '/app.db';

@@ -1,0 +1,324 @@
+import type { InferInsertModel, InferSelectModel, SQL } from 'drizzle-orm';
+import { getTableConfig, type SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { logLine } from '../core/logging';
+import { Companion } from './companions';
+import { type Connection, DatabaseError, type QueryMethod, type Statement } from './connection/connection';
+import type { Row } from './row';
+import { createAllStatements, SCHEMA_VERSION } from './schema';
+import * as tables from './tables';
+import { type AppTable, allTables, toRow } from './tables';
+
+export type RowOf<T extends AppTable> = Row<InferSelectModel<T>>;
+
+export interface SelectOptions {
+  where?: SQL;
+  orderBy?: SQL | SQLiteColumn | (SQL | SQLiteColumn)[];
+  limit?: number;
+}
+
+/** What insert and update accept: a template, a row (its non-null fields), or plain column values. */
+export type Values<T extends AppTable> = Companion<T> | RowOf<T> | Partial<Record<keyof InferInsertModel<T>, unknown>>;
+
+/** A query that delivers its one row, or none, now and after every write to its table. */
+export interface LiveQuery<T> {
+  subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+function toResult(rows: unknown[][], method: QueryMethod): { rows: unknown[] } {
+  return method === 'get' ? { rows: rows[0] as unknown[] } : { rows };
+}
+
+/** Drizzle wraps a driver error as "Failed query"; callers get the driver's own error. */
+function unwrap(error: unknown): never {
+  let current: unknown = error;
+  while (current instanceof Error && !(current instanceof DatabaseError) && current.cause) current = current.cause;
+  throw current instanceof DatabaseError ? current : error;
+}
+
+function primaryKeyOf(table: AppTable): SQLiteColumn {
+  const config = getTableConfig(table);
+  return config.columns.find((c) => c.primary) ?? config.primaryKeys[0].columns[0];
+}
+
+function valuesOf<T extends AppTable>(table: T, values: Values<T>): Record<string, unknown> {
+  if (values instanceof Companion) {
+    return values.present();
+  }
+  if (typeof (values as RowOf<T>).toJson === 'function') {
+    // A row value writes every non-null field.
+    return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null && v !== undefined));
+  }
+  return values as Record<string, unknown>;
+}
+
+function insertValues<T extends AppTable>(table: T, values: Values<T>): Record<string, unknown> {
+  if (values instanceof Companion) values.checkInsertable();
+  return valuesOf(table, values);
+}
+
+/** Select, insert, update and delete on the app's tables. */
+export class QueryScope {
+  constructor(
+    protected readonly _db: SqliteRemoteDatabase,
+    protected readonly _changed: (tables: AppTable[]) => void,
+  ) {}
+
+  async select<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T>[]> {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    let query: any = this._db.select().from(table as AppTable);
+    if (options.where) query = query.where(options.where);
+    if (options.orderBy) query = query.orderBy(...[options.orderBy].flat());
+    if (options.limit !== undefined) query = query.limit(options.limit);
+    const rows = (await query.all().catch(unwrap)) as InferSelectModel<T>[];
+    return rows.map((r) => toRow(table, r));
+  }
+
+  /** Exactly one row: an error when there is none (or several). */
+  async selectSingle<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T>> {
+    const rows = await this.select(table, options);
+    if (rows.length !== 1) throw new Error(`Expected exactly one row of ${getTableConfig(table).name}, got ${rows.length}`);
+    return rows[0];
+  }
+
+  /** One row or none: an error when there are several. */
+  async selectSingleOrNull<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T> | undefined> {
+    const rows = await this.select(table, options);
+    if (rows.length > 1) throw new Error(`Expected at most one row of ${getTableConfig(table).name}, got ${rows.length}`);
+    return rows[0];
+  }
+
+  /** Inserts and answers the stored row. */
+  async insert<T extends AppTable>(table: T, values: Values<T>): Promise<RowOf<T>> {
+    const data = insertValues(table, values);
+    const query = this._db.insert(table as AppTable).values(data as never).returning();
+    const row = (await query.get().catch(unwrap)) as InferSelectModel<T>;
+    this._changed([table]);
+    return toRow(table, row);
+  }
+
+  /** Inserts, or updates the row with the same primary key. */
+  async insertOnConflictUpdate<T extends AppTable>(table: T, values: Values<T>): Promise<RowOf<T>> {
+    const row = (await this._upsertQuery(table, values).get().catch(unwrap)) as InferSelectModel<T>;
+    this._changed([table]);
+    return toRow(table, row);
+  }
+
+  protected _upsertQuery<T extends AppTable>(table: T, values: Values<T>) {
+    const data = insertValues(table, values);
+    return this._db
+      .insert(table as AppTable)
+      .values(data as never)
+      .onConflictDoUpdate({ target: primaryKeyOf(table), set: data as never })
+      .returning();
+  }
+
+  /** Updates the matching rows; answers how many. */
+  async update<T extends AppTable>(table: T, values: Values<T>, where: SQL): Promise<number> {
+    return (await this.updateReturning(table, values, where)).length;
+  }
+
+  async updateReturning<T extends AppTable>(table: T, values: Values<T>, where: SQL): Promise<RowOf<T>[]> {
+    const data = valuesOf(table, values);
+    const query = this._db.update(table as AppTable).set(data as never).where(where).returning();
+    const rows = (await query.all().catch(unwrap)) as InferSelectModel<T>[];
+    if (rows.length) this._changed([table]);
+    return rows.map((r) => toRow(table, r));
+  }
+
+  /** Deletes the matching rows; answers how many. */
+  async delete<T extends AppTable>(table: T, where: SQL): Promise<number> {
+    const pk = primaryKeyOf(table);
+    const query = this._db.delete(table as AppTable).where(where).returning({ key: pk });
+    const rows = await query.all().catch(unwrap);
+    if (rows.length) this._changed([table]);
+    return rows.length;
+  }
+}
+
+/** Collects writes that are applied together in one transaction. */
+export class Batch {
+  readonly items: unknown[] = [];
+  readonly tables = new Set<AppTable>();
+
+  constructor(private readonly _scope: AppDatabase) {}
+
+  insert<T extends AppTable>(table: T, values: Values<T>): void {
+    this.items.push(this._scope.db.insert(table as AppTable).values(insertValues(table, values) as never));
+    this.tables.add(table);
+  }
+
+  insertAll<T extends AppTable>(table: T, rows: Values<T>[]): void {
+    for (const row of rows) this.insert(table, row);
+  }
+
+  insertOnConflictUpdate<T extends AppTable>(table: T, values: Values<T>): void {
+    const data = insertValues(table, values);
+    this.items.push(
+      this._scope.db
+        .insert(table as AppTable)
+        .values(data as never)
+        .onConflictDoUpdate({ target: primaryKeyOf(table), set: data as never }),
+    );
+    this.tables.add(table);
+  }
+
+  update<T extends AppTable>(table: T, values: Values<T>, where: SQL): void {
+    this.items.push(this._scope.db.update(table as AppTable).set(valuesOf(table, values) as never).where(where));
+    this.tables.add(table);
+  }
+
+  delete<T extends AppTable>(table: T, where: SQL): void {
+    this.items.push(this._scope.db.delete(table as AppTable).where(where));
+    this.tables.add(table);
+  }
+}
+
+/**
+ * The app's database. The connection is opened on the first statement; statements run one at a
+ * time, and a transaction holds every other caller's statement back until it ends.
+ */
+export class AppDatabase extends QueryScope {
+  readonly users = tables.users;
+  readonly schedules = tables.schedules;
+  readonly bloodPressureRecords = tables.bloodPressureRecords;
+  readonly sleepRecords = tables.sleepRecords;
+  readonly sleepHelpRecords = tables.sleepHelpRecords;
+  readonly plans = tables.plans;
+  readonly planRecords = tables.planRecords;
+  readonly sportRecords = tables.sportRecords;
+  readonly relaxRecords = tables.relaxRecords;
+  readonly relaxPartRecords = tables.relaxPartRecords;
+  /** Every table, in creation order. */
+  readonly allTables = allTables;
+  readonly schemaVersion = SCHEMA_VERSION;
+
+  private readonly _listeners = new Map<AppTable, Set<() => void>>();
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _opening?: Promise<void>;
+
+  constructor(private readonly _connection: Connection) {
+    let self: AppDatabase | undefined;
+    const db = drizzle(
+      (sql, params, method) => self!._locked(() => self!._execute({ sql, params, method })),
+      (statements) => self!._locked(() => self!._executeBatch(statements)),
+    );
+    super(db, (changed) => self!._notify(changed));
+    self = this;
+  }
+
+  /** The query builder behind this database (for batches). */
+  get db(): SqliteRemoteDatabase {
+    return this._db;
+  }
+
+  private _locked<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(work, work);
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _execute(statement: Statement): Promise<{ rows: unknown[] }> {
+    await this._open();
+    return toResult(await this._connection.execute(statement), statement.method);
+  }
+
+  private async _executeBatch(statements: Statement[]): Promise<{ rows: unknown[] }[]> {
+    await this._open();
+    const results = await this._connection.batch(statements);
+    return results.map((rows, i) => toResult(rows, statements[i].method));
+  }
+
+  private _open(): Promise<void> {
+    this._opening ??= this._migrate();
+    return this._opening;
+  }
+
+  private async _migrate(): Promise<void> {
+    const rows = await this._connection.execute({ sql: 'PRAGMA user_version', params: [], method: 'get' });
+    const stored = Number(rows[0]?.[0] ?? 0);
+    if (stored === 0) {
+      await this._connection.batch(
+        [...createAllStatements(), `PRAGMA user_version = ${SCHEMA_VERSION}`].map((sql) => ({
+          sql,
+          params: [],
+          method: 'run' as const,
+        })),
+      );
+    } else if (stored !== SCHEMA_VERSION) {
+      throw new DatabaseError(
+        `app.db has schema version ${stored}, this program knows only version ${SCHEMA_VERSION}; there is no upgrade path`,
+      );
+    }
+    logLine('是否清除数据库: false');
+  }
+
+  private _notify(changed: Iterable<AppTable>): void {
+    for (const table of changed) {
+      for (const listener of [...(this._listeners.get(table) ?? [])]) listener();
+    }
+  }
+
+  /** Applies every write collected by `build` in one transaction, sent as one message. */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const batch = new Batch(this);
+    build(batch);
+    if (!batch.items.length) return;
+    await (this._db.batch as (items: unknown[]) => Promise<unknown>)(batch.items).catch(unwrap);
+    this._notify(batch.tables);
+  }
+
+  /** Runs `work` in a transaction; no other caller's statement runs until it ends. */
+  transaction<T>(work: (tx: QueryScope) => Promise<T>): Promise<T> {
+    return this._locked(async () => {
+      await this._open();
+      const changed = new Set<AppTable>();
+      const direct = drizzle(
+        async (sql, params, method) => toResult(await this._connection.execute({ sql, params, method }), method),
+      );
+      const scope = new QueryScope(direct, (t) => t.forEach((x) => changed.add(x)));
+      await this._connection.execute({ sql: 'BEGIN IMMEDIATE', params: [], method: 'run' });
+      try {
+        const result = await work(scope);
+        await this._connection.execute({ sql: 'COMMIT', params: [], method: 'run' });
+        queueMicrotask(() => this._notify(changed));
+        return result;
+      } catch (error) {
+        await this._connection.execute({ sql: 'ROLLBACK', params: [], method: 'run' }).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Runs raw SQL; `updates` names the tables to treat as changed. Answers the rows as arrays. */
+  async customStatement(sql: string, params: unknown[] = [], updates: AppTable[] = []): Promise<unknown[][]> {
+    const result = await this._locked(() => this._execute({ sql, params, method: 'all' }));
+    this._notify(updates);
+    return result.rows as unknown[][];
+  }
+
+  /** Watches the one row (or none) that the options select. */
+  watchSingleOrNull<T extends AppTable>(table: T, options: SelectOptions = {}): LiveQuery<RowOf<T> | undefined> {
+    return {
+      subscribe: (listener, onError) => {
+        let active = true;
+        const rerun = () => {
+          this.selectSingleOrNull(table, options).then(
+            (row) => active && listener(row),
+            (error) => active && onError?.(error),
+          );
+        };
+        let set = this._listeners.get(table);
+        if (!set) this._listeners.set(table, (set = new Set()));
+        set.add(rerun);
+        rerun();
+        return () => {
+          active = false;
+          set!.delete(rerun);
+        };
+      },
+    };
+  }
+}
+
+

@@ -1,0 +1,212 @@
+import { type InferSelectModel, sql } from 'drizzle-orm';
+import { customType, integer, primaryKey, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
+import { PlanType } from '../service/plan/plan_type';
+import { defineRow, type Row } from './row';
+
+/** Current Unix time in whole seconds, as SQLite computes it. */
+export const unixNow = sql`CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)`;
+
+/** Date-times are whole Unix seconds: milliseconds are cut on write, local time on read. */
+export const dateTime = customType<{ data: Date; driverData: number }>({
+  dataType: () => 'integer',
+  toDriver: (value) => Math.trunc(value.getTime() / 1000),
+  fromDriver: (value) => new Date(Number(value) * 1000),
+});
+
+export function boolToDriver(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** Booleans are INTEGER 0 or 1 with a CHECK constraint. */
+export const bool = customType<{ data: boolean; driverData: number }>({
+  dataType: () => 'integer',
+  toDriver: boolToDriver,
+  fromDriver: (value) => {
+    if (value === 1) return true;
+    if (value === 0) return false;
+    throw new Error(`${String(value)} is not a stored boolean`);
+  },
+});
+
+/** `PlanType` by member name; an unknown text is an error for its query. */
+export const planType = customType<{ data: PlanType; driverData: string }>({
+  dataType: () => 'text',
+  toDriver: (value) => value.name,
+  fromDriver: (value) => PlanType.byName(value),
+});
+
+/** The two time columns every table starts with. */
+function dateTimeKeys() {
+  return {
+    createdAt: dateTime('created_at').default(unixNow),
+    updatedAt: dateTime('updated_at').default(unixNow),
+  };
+}
+
+function autoId() {
+  return integer('id').primaryKey({ autoIncrement: true });
+}
+
+export const users = sqliteTable(
+  'users',
+  {
+    ...dateTimeKeys(),
+    id: text('id').notNull(),
+    phone: text('phone'),
+    clock: bool('clock').notNull().default(true),
+    gender: text('gender'),
+    age: integer('age'),
+    height: integer('height'),
+    weight: integer('weight'),
+    voktPastHistory: bool('vokt_past_history'),
+  },
+  (t) => [primaryKey({ columns: [t.id] }), unique().on(t.phone)],
+);
+
+export const schedules = sqliteTable('schedules', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  name: text('name').notNull(),
+  hour: integer('hour').notNull(),
+  minute: integer('minute').notNull(),
+});
+
+export const bloodPressureRecords = sqliteTable('blood_pressure_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  planRecordId: integer('plan_record_id').notNull(),
+  systolic: integer('systolic').notNull(),
+  diastolic: integer('diastolic').notNull(),
+  date: dateTime('date').notNull(),
+});
+
+export const sleepRecords = sqliteTable('sleep_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  planRecordId: integer('plan_record_id').notNull(),
+  score: integer('score'),
+  startAt: dateTime('start_at').notNull(),
+  endAt: dateTime('end_at'),
+});
+
+export const sleepHelpRecords = sqliteTable('sleep_help_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  sleepId: integer('sleep_id').notNull(),
+  startAt: dateTime('start_at').notNull(),
+  endAt: dateTime('end_at'),
+});
+
+export const plans = sqliteTable('plans', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  startAt: dateTime('start_at').notNull(),
+  endAt: dateTime('end_at').notNull(),
+});
+
+export const planRecords = sqliteTable('plan_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  planId: integer('plan_id').notNull(),
+  type: planType('type').notNull(),
+  planIndex: integer('plan_index').notNull(),
+  dayIndex: integer('day_index').notNull(),
+  activated: bool('activated').notNull().default(true),
+  finishedAt: dateTime('finished_at'),
+});
+
+export const sportRecords = sqliteTable('sport_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  planRecordId: integer('plan_record_id').notNull(),
+  startAt: dateTime('start_at').notNull(),
+  endAt: dateTime('end_at'),
+  bpm: integer('bpm'),
+});
+
+export const relaxRecords = sqliteTable('relax_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  planRecordId: integer('plan_record_id').notNull(),
+});
+
+export const relaxPartRecords = sqliteTable('relax_part_records', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  relaxRecordId: integer('relax_record_id').notNull(),
+  type: text('type').notNull(),
+  startAt: dateTime('start_at').notNull(),
+  endAt: dateTime('end_at'),
+});
+
+/** Every table, in creation order. */
+export const allTables = [
+  users,
+  schedules,
+  bloodPressureRecords,
+  sleepRecords,
+  sleepHelpRecords,
+  plans,
+  planRecords,
+  sportRecords,
+  relaxRecords,
+  relaxPartRecords,
+] as const;
+
+export type AppTable = (typeof allTables)[number];
+
+function fieldsOf<T extends AppTable>(table: T): (keyof InferSelectModel<T> & string)[] {
+  return Object.keys(table) as (keyof InferSelectModel<T> & string)[];
+}
+
+export type User = Row<InferSelectModel<typeof users>>;
+export type Schedule = Row<InferSelectModel<typeof schedules>>;
+export type BloodPressureRecord = Row<InferSelectModel<typeof bloodPressureRecords>>;
+export type SleepRecord = Row<InferSelectModel<typeof sleepRecords>>;
+export type SleepHelpRecord = Row<InferSelectModel<typeof sleepHelpRecords>>;
+export type Plan = Row<InferSelectModel<typeof plans>>;
+export type PlanRecord = Row<InferSelectModel<typeof planRecords>>;
+export type SportRecord = Row<InferSelectModel<typeof sportRecords>>;
+export type RelaxRecord = Row<InferSelectModel<typeof relaxRecords>>;
+export type RelaxPartRecord = Row<InferSelectModel<typeof relaxPartRecords>>;
+
+export const User = defineRow<InferSelectModel<typeof users>>('User', fieldsOf(users));
+export const Schedule = defineRow<InferSelectModel<typeof schedules>>('Schedule', fieldsOf(schedules));
+export const BloodPressureRecord = defineRow<InferSelectModel<typeof bloodPressureRecords>>(
+  'BloodPressureRecord',
+  fieldsOf(bloodPressureRecords),
+);
+export const SleepRecord = defineRow<InferSelectModel<typeof sleepRecords>>('SleepRecord', fieldsOf(sleepRecords));
+export const SleepHelpRecord = defineRow<InferSelectModel<typeof sleepHelpRecords>>(
+  'SleepHelpRecord',
+  fieldsOf(sleepHelpRecords),
+);
+export const Plan = defineRow<InferSelectModel<typeof plans>>('Plan', fieldsOf(plans));
+export const PlanRecord = defineRow<InferSelectModel<typeof planRecords>>('PlanRecord', fieldsOf(planRecords));
+export const SportRecord = defineRow<InferSelectModel<typeof sportRecords>>('SportRecord', fieldsOf(sportRecords));
+export const RelaxRecord = defineRow<InferSelectModel<typeof relaxRecords>>('RelaxRecord', fieldsOf(relaxRecords));
+export const RelaxPartRecord = defineRow<InferSelectModel<typeof relaxPartRecords>>(
+  'RelaxPartRecord',
+  fieldsOf(relaxPartRecords),
+);
+
+const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
+  [users, User],
+  [schedules, Schedule],
+  [bloodPressureRecords, BloodPressureRecord],
+  [sleepRecords, SleepRecord],
+  [sleepHelpRecords, SleepHelpRecord],
+  [plans, Plan],
+  [planRecords, PlanRecord],
+  [sportRecords, SportRecord],
+  [relaxRecords, RelaxRecord],
+  [relaxPartRecords, RelaxPartRecord],
+] as [AppTable, ReturnType<typeof defineRow>][]);
+
+/** Wraps a plain selected object of a table as that table's row type. */
+export function toRow<T extends AppTable>(table: T, values: InferSelectModel<T>): Row<InferSelectModel<T>> {
+  return rowTypes.get(table)!.of(values) as unknown as Row<InferSelectModel<T>>;
+}
