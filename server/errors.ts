@@ -1,0 +1,61 @@
+/** Exception type names of the error envelope. */
+export const ExceptionType = {
+  undeclared: 'me.pemlo.ovrel.common.exception.OvrelUndeclaredException',
+  msg: 'me.pemlo.ovrel.common.exception.OvrelMsgException',
+  authentication: 'me.pemlo.ovrel.common.exception.OvrelAuthenticationException',
+  badRequest: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
+} as const;
+
+export type ExceptionTypeName = (typeof ExceptionType)[keyof typeof ExceptionType];
+
+export interface Envelope {
+  exception: string;
+  message: string;
+  data: Record<string, unknown> | null;
+}
+
+/** A failure answered with the error envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly exception: ExceptionTypeName,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  toEnvelope(): Envelope {
+    return { exception: this.exception, message: this.message, data: null };
+  }
+}
+
+/** A failure whose message is shown to the user. */
+export function userError(message: string, statusCode = 400): ApiError {
+  return new ApiError(statusCode, ExceptionType.msg, message);
+}
+
+export const Messages = {
+  badRequest: '参数校验失败',
+  notFound: '接口不存在',
+  unauthenticated: '登录失效, 请重新登录',
+  internal: '服务器内部错误',
+  tooManyRequests: '请求过于频繁, 请稍后再试',
+  codeWrong: '验证码错误',
+  codeMissing: '请先获取验证码',
+  codeExpired: '验证码已过期, 请重新获取',
+  codeVoid: '验证码已失效, 请重新获取',
+  codeTooSoon: '验证码发送过于频繁, 请稍后再试',
+  codeDailyCap: '今日验证码发送次数已达上限, 请明天再试',
+  smsFailed: '短信发送失败, 请稍后再试',
+  phoneTaken: '该手机号已绑定其他账号',
+  phoneNotBound: '该手机号未绑定',
+} as const;
+
+export const badRequest = (statusCode = 400): ApiError =>
+  new ApiError(statusCode, ExceptionType.badRequest, statusCode === 404 ? Messages.notFound : Messages.badRequest);
+
+export const unauthenticated = (): ApiError =>
+  new ApiError(401, ExceptionType.authentication, Messages.unauthenticated);
+
+export const internalError = (): ApiError => new ApiError(500, ExceptionType.undeclared, Messages.internal);
