@@ -18,7 +18,10 @@ export interface SelectOptions {
 }
 
 /** What insert and update accept: a template, a row (its non-null fields), or plain column values. */
-export type Values<T extends AppTable> = Companion<T> | RowOf<T> | Partial<Record<keyof InferInsertModel<T>, unknown>>;
+export type Values<T extends AppTable> =
+  | Companion<T>
+  | RowOf<T>
+  | { [K in keyof InferInsertModel<T>]?: InferInsertModel<T>[K] | SQL };
 
 /** A query that delivers its one row, or none, now and after every write to its table. */
 export interface LiveQuery<T> {
