@@ -1,0 +1,94 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppDeps } from './app';
+import { defaultLimits, loadConfig, type Config, type LimitsConfig } from './config';
+import type { SmsMessage, SmsSender } from './sms';
+import { Store } from './store';
+
+export function testConfig(overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<LimitsConfig> } = {}): Config {
+  const base = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '/nonexistent' });
+  return { ...base, ...overrides, limits: { ...defaultLimits, ...overrides.limits } };
+}
+
+/** Keeps every message instead of sending it; `failing` makes sends reject. */
+export class CapturingSms implements SmsSender {
+  readonly name = 'capture';
+  readonly sent: SmsMessage[] = [];
+  failing = false;
+
+  async send(message: SmsMessage): Promise<void> {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push(message);
+  }
+
+  lastCode(phone: string): string {
+    const found = [...this.sent].reverse().find((m) => m.phone === phone);
+    if (!found) throw new Error(`no code sent to ${phone}`);
+    return found.code;
+  }
+}
+
+export class TestClock {
+  constructor(public value = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
+  readonly now = (): number => this.value;
+  advance(ms: number): void {
+    this.value += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  sms: CapturingSms;
+  clock: TestClock;
+  store: Store;
+  logs: string[];
+  /** POSTs a JSON body (or none) with an optional token. */
+  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** A new identity's token. */
+  newToken(): Promise<string>;
+  /** Requests a code for the phone and returns it. */
+  code(token: string, phone: string, type: 'BINDING' | 'UNBINDING'): Promise<string>;
+}
+
+export async function startTestServer(
+  options: { config?: Config; store?: Store; deps?: Partial<AppDeps> } = {},
+): Promise<TestServer> {
+  const sms = new CapturingSms();
+  const clock = new TestClock();
+  const store = options.store ?? new Store(':memory:');
+  const logs: string[] = [];
+  const config = options.config ?? testConfig();
+  const app = buildApp(config, {
+    store,
+    sms,
+    now: clock.now,
+    logStream: { write: (line: string) => void logs.push(line) },
+    ...options.deps,
+  });
+  await app.ready();
+  const post: TestServer['post'] = (path, body, token) =>
+    app.inject({
+      method: 'POST',
+      url: path,
+      headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+  const server: TestServer = {
+    app,
+    sms,
+    clock,
+    store,
+    logs,
+    post,
+    async newToken() {
+      const res = await post('/auth-server/auth/addIdentity');
+      if (res.statusCode !== 200) throw new Error(`addIdentity answered ${res.statusCode}`);
+      return String(res.headers.token);
+    },
+    async code(token, phone, type) {
+      const res = await post('/auth-server/mobilePhoneVerify/generateCode', { phone, type, code: null }, token);
+      if (res.statusCode !== 200) throw new Error(`generateCode answered ${res.statusCode}: ${res.body}`);
+      return sms.lastCode(phone);
+    },
+  };
+  return server;
+}
