@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { testConfig } from './test_support';
+
+const webhook = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', SMS_WEBHOOK_SECRET: 's3cret' };
+
+describe('loadConfig', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', production: false, bodyLimit: 16 * 1024 });
+    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.sms.sender).toBe('console');
+    expect(config.sms.webhookHeader).toBe('x-sms-secret');
+    expect(config.limits).toMatchObject({ codeTtlSeconds: 300, codeMaxTries: 5, codeResendSeconds: 60, codeDailyCap: 10 });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/pulsaro', ...webhook, SMS_WEBHOOK_HEADER: 'X-Key' });
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/pulsaro' });
+    expect(config.sms).toMatchObject({ sender: 'webhook', webhookUrl: webhook.SMS_WEBHOOK_URL, webhookHeader: 'x-key' });
+  });
+
+  it.each([
+    ['the console sender in production', { NODE_ENV: 'production' }, /not allowed when NODE_ENV=production/],
+    ['the console sender named in production', { NODE_ENV: 'production', SMS_SENDER: 'console' }, /SMS_SENDER=webhook/],
+    ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
+    ['a webhook without a URL', { ...webhook, SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL/],
+    ['a webhook with a bad URL', { ...webhook, SMS_WEBHOOK_URL: 'ftp://x' }, /SMS_WEBHOOK_URL/],
+    ['a webhook without a secret', { ...webhook, SMS_WEBHOOK_SECRET: '' }, /SMS_WEBHOOK_SECRET/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: '80a' }, /PORT/],
+  ])('refuses %s', (_label, env, reason) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  it('allows the webhook sender in production', () => {
+    expect(loadConfig({ NODE_ENV: 'production', ...webhook }).production).toBe(true);
+  });
+});
+
+describe('buildApp', () => {
+  it('refuses to start with the console sender in production', () => {
+    const config = testConfig({ production: true });
+    expect(() => buildApp(config)).toThrow(/not allowed when NODE_ENV=production/);
+  });
+});

@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appCacheControl } from './static_files';
+import { startTestServer, testConfig, type TestServer } from './test_support';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('appCacheControl', () => {
+  it.each([
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/index-B3x9aZ1q.js', IMMUTABLE],
+    ['assets/index-D0dl_-kQ.css', IMMUTABLE],
+    ['assets/worker-Cg5H2a8b.js', IMMUTABLE],
+    // Copied from public/: same name in every build.
+    ['assets/images/news/news-0.png', 'no-cache'],
+    ['assets/images/sleep-question.png', 'no-cache'],
+    ['assets/icon-background.png', 'no-cache'],
+    ['assets/logo.png', 'no-cache'],
+    ['audio/alarm-B3x9aZ1q.mp3', 'no-cache'],
+  ])('%s → %s', (path, expected) => {
+    expect(appCacheControl(path)).toBe(expected);
+  });
+});
+
+let root: string;
+let s: TestServer;
+const video = Buffer.alloc(4096, 7);
+
+function put(path: string, content: string | Buffer) {
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), content);
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'pulsaro-static-'));
+  put('dist/index.html', '<!doctype html><title>Pulsaro</title>');
+  put('dist/sw.js', 'self.addEventListener("fetch", () => {});');
+  put('dist/assets/index-B3x9aZ1q.js', 'console.log(1);');
+  put('dist/assets/images/sleep/moon.png', 'png');
+  put('media/workout/sport/0.mp4', video);
+  put('media/sleep/music.mp3', 'mp3');
+  put('media/relax/bell.wav', 'wav');
+  s = await startTestServer({
+    config: testConfig({ distDir: join(root, 'dist'), mediaDir: join(root, 'media') }),
+  });
+});
+
+afterAll(async () => {
+  await s.app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/index-B3x9aZ1q.js', 'javascript', IMMUTABLE],
+    ['/assets/images/sleep/moon.png', 'image/png', 'no-cache'],
+  ])('serves %s', async (url, type, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['a page address accepting HTML', '/blood/chart', 'text/html,*/*', 200],
+    ['a page address not accepting HTML', '/blood/chart', 'application/json', 404],
+    ['a missing file', '/assets/missing-B3x9aZ1q.js', 'text/html', 404],
+    ['a missing media file', '/media/none.mp4', 'text/html', 404],
+  ])('answers %s', async (_label, url, accept, status) => {
+    const res = await get(url, { accept });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.body).toContain('<title>Pulsaro</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('does not answer API paths with the app', async () => {
+    const res = await get('/auth-server/page', { accept: 'text/html' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().exception).toBe('me.pemlo.ovrel.common.exception.OvrelBadRequestException');
+  });
+
+  it('answers 503 with a hint while the app is not built', async () => {
+    const server = await startTestServer({ config: testConfig({ distDir: join(root, 'nothing') }) });
+    try {
+      for (const url of ['/', '/blood']) {
+        const res = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        expect(res.statusCode).toBe(503);
+        expect(res.body).toContain('npm run build');
+      }
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('media', () => {
+  it.each([
+    ['/media/workout/sport/0.mp4', 'video/mp4'],
+    ['/media/sleep/music.mp3', 'audio/mpeg'],
+    ['/media/relax/bell.wav', 'audio/wav'],
+  ])('serves %s as %s', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('answers a range request with the part asked for', async () => {
+    const res = await get('/media/workout/sport/0.mp4', { range: 'bytes=1000-1999' });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 1000-1999/${video.length}`);
+    expect(res.rawPayload).toEqual(video.subarray(1000, 2000));
+  });
+
+  it('refuses a path that leaves the media folder', async () => {
+    const res = await get('/media/../dist/index.html');
+    expect(res.statusCode).not.toBe(200);
+    const encoded = await get('/media/%2e%2e/dist/index.html');
+    expect(encoded.statusCode).not.toBe(200);
+  });
+});
