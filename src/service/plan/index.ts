@@ -1,0 +1,11 @@
+export { PlanType, type PlanTypeName } from './plan_type';
+export {
+  planTemplate,
+  PlanLogicModel,
+  type PlanLogicFields,
+  RecordLogicModel,
+  SportLogicModel,
+  RelaxLogicModel,
+  SleepLogicModel,
+} from './plan_models';
+export { PlanService, type SportRecordOptions } from './plan_service';
