@@ -1,0 +1,4 @@
+import { Controller } from '../../core/controller';
+
+/** Start-up page controller. */
+export class SplashController extends Controller {}

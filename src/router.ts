@@ -1,0 +1,83 @@
+import type { ComponentType } from 'react';
+import { setNavigator } from './core/app_navigator';
+import type { Controller } from './core/controller';
+import { Navigator, type NavigatorObserver, type RouteDefinition, type RouteEntry, type RouteKind } from './core/navigator';
+import { type Class, find, isRegistered } from './core/registry';
+import { DockViewController } from './pages/index/dock_view_controller';
+import { PlanController } from './pages/index/plan/plan_controller';
+import { MeController } from './pages/me/me_controller';
+import { placeholderPage } from './pages/placeholder_page';
+import { SplashController } from './pages/splash/splash_controller';
+import { SplashPage } from './pages/splash/splash_page';
+import { PlanType } from './service/plan/plan_type';
+
+function route(
+  name: string,
+  page: ComponentType,
+  kind: RouteKind = 'page',
+  controller?: [Class<Controller>, () => Controller],
+): RouteDefinition {
+  return { name, page, kind, controller: controller && { type: controller[0], create: controller[1] } };
+}
+
+const NewsPage = placeholderPage('NewsPage');
+const WorkoutPage = placeholderPage('WorkoutPage');
+const MuscleRelaxationHomePage = placeholderPage('MuscleRelaxationHomePage');
+const SleepPage = placeholderPage('SleepPage');
+const BloodPage = placeholderPage('BloodPage');
+
+/** Every named route, in order, with the controller it registers. */
+export const AppPages = {
+  routes: [
+    route('/', SplashPage, 'page', [SplashController, () => new SplashController()]),
+    route('/intro', placeholderPage('IntroPage')),
+    route('/programme', placeholderPage('ProgrammePage')),
+    route('/news', NewsPage),
+    route('/workoutReady', placeholderPage('ReadyPage')),
+    route('/workout', WorkoutPage),
+    route('/workout_ent', placeholderPage('WorkoutEndPage')),
+    route('/workout/heart', placeholderPage('HeartPage')),
+    route('/workout/feedback', placeholderPage('FeedbackPage')),
+    route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage),
+    route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage')),
+    route('/sleep', SleepPage),
+    route('/report/initial', placeholderPage('InitialPage')),
+    route('/me', placeholderPage('MePage'), 'dialog', [MeController, () => new MeController()]),
+    route('/login', placeholderPage('LoginPage'), 'dialog'),
+    route('/schedules', placeholderPage('ScheduleView'), 'dialog'),
+    route('/personal', placeholderPage('PersonalPage')),
+    route('/privacy', placeholderPage('PrivacyPage'), 'dialog'),
+    route('/planMigrate', placeholderPage('PlanMigratePage')),
+    route('/plan', placeholderPage('PlanPage'), 'dialog', [PlanController, () => new PlanController()]),
+  ] as RouteDefinition[],
+};
+
+/** The page that performs a task of each kind when it is opened from the dock. */
+export const dockPageMap = new Map<PlanType, RouteDefinition>([
+  [PlanType.news, route('/news', NewsPage)],
+  [PlanType.food, route('/foods', NewsPage)],
+  [PlanType.blood, route('/blood', BloodPage)],
+  [PlanType.sport, route('/workout', WorkoutPage)],
+  [PlanType.relax, route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage)],
+  [PlanType.sleep, route('/sleep', SleepPage)],
+]);
+
+const dockRouteNames = new Set([...dockPageMap.values()].map((r) => r.name));
+
+/**
+ * Hides the new dock page's middle control when one dock page replaces another, until the dock's
+ * arriving icon has landed. Pushes and pops are ignored.
+ */
+export class DockRouteObserver implements NavigatorObserver {
+  didReplace(next: RouteEntry, old: RouteEntry): void {
+    if (!dockRouteNames.has(next.name) || !dockRouteNames.has(old.name)) return;
+    if (isRegistered(DockViewController)) find(DockViewController).setHeroVisible(false);
+  }
+}
+
+/** Builds the inner application's navigator on the route table and opens "/". */
+export function createAppNavigator(observers: NavigatorObserver[] = []): Navigator {
+  const navigator = new Navigator(AppPages.routes, [...observers, new DockRouteObserver()]);
+  setNavigator(navigator);
+  return navigator;
+}

@@ -1,0 +1,2 @@
+/** Reminder notifications for the user's habit times. */
+export class NotificationService {}
