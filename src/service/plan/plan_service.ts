@@ -88,7 +88,9 @@ export class PlanService {
         PlansCompanion.insert({ userId, startAt: start, endAt: addDays(start, planTemplate.length) }),
       );
       const rows = planTemplate.flatMap((types, day) =>
-        types.map((type) => PlanRecordsCompanion.insert({ planId: plan.id, type, planIndex: day, dayIndex: day })),
+        types.map((type) =>
+          PlanRecordsCompanion.insert({ planId: plan.id, type, planIndex: day, dayIndex: day }),
+        ),
       );
       await this._db.batch((b) => b.insertAll(planRecords, rows));
       log(TAG, `方案已生成: ${plan.id}`);
@@ -106,7 +108,12 @@ export class PlanService {
         for (const r of yesterday) {
           b.insertOnConflictUpdate(
             planRecords,
-            PlanRecordsCompanion.insert({ planId: r.planId, type: r.type, planIndex: r.planIndex, dayIndex: day }),
+            PlanRecordsCompanion.insert({
+              planId: r.planId,
+              type: r.type,
+              planIndex: r.planIndex,
+              dayIndex: day,
+            }),
           );
         }
         for (const r of yesterday) b.insertOnConflictUpdate(planRecords, r.copyWith({ activated: false }));
@@ -129,7 +136,10 @@ export class PlanService {
 
   /** Every record of the plan, in ascending id order. */
   findPlanRecords(planId: number): Promise<PlanRecord[]> {
-    return this._db.select(planRecords, { where: eq(planRecords.planId, planId), orderBy: asc(planRecords.id) });
+    return this._db.select(planRecords, {
+      where: eq(planRecords.planId, planId),
+      orderBy: asc(planRecords.id),
+    });
   }
 
   findPlanLogicModel(userId: string): Promise<PlanLogicModel> {
@@ -210,7 +220,10 @@ export class PlanService {
   /** Every reading created before the end of the day that starts at `day`, oldest first. */
   getBloodPressureRecordList(userId: string, day: Date): Promise<BloodPressureRecord[]> {
     return this._db.select(bloodPressureRecords, {
-      where: and(eq(bloodPressureRecords.userId, userId), lt(bloodPressureRecords.createdAt, addDays(day, 1))),
+      where: and(
+        eq(bloodPressureRecords.userId, userId),
+        lt(bloodPressureRecords.createdAt, addDays(day, 1)),
+      ),
       orderBy: [asc(bloodPressureRecords.createdAt), asc(bloodPressureRecords.id)],
     });
   }
@@ -282,7 +295,12 @@ export class PlanService {
   }
 
   /** Always inserts a new part row. */
-  upsertRelaxPartRecord(relaxRecordId: number, type: string, end: Date, start: Date): Promise<RelaxPartRecord> {
+  upsertRelaxPartRecord(
+    relaxRecordId: number,
+    type: string,
+    end: Date,
+    start: Date,
+  ): Promise<RelaxPartRecord> {
     return this._db.insert(
       relaxPartRecords,
       RelaxPartRecordsCompanion.insert({ relaxRecordId, type, startAt: start, endAt: end }),
@@ -335,8 +353,17 @@ export class PlanService {
         SleepRecordsCompanion.insert({ planRecordId, startAt: start, score: score ?? null }),
       );
     }
-    const values = SleepRecordsCompanion.of({ planRecordId, startAt: start, endAt: end ?? null, score: score ?? null });
-    return firstUpdated(await this._db.updateReturning(sleepRecords, values, eq(sleepRecords.id, id)), 'sleep_records', id);
+    const values = SleepRecordsCompanion.of({
+      planRecordId,
+      startAt: start,
+      endAt: end ?? null,
+      score: score ?? null,
+    });
+    return firstUpdated(
+      await this._db.updateReturning(sleepRecords, values, eq(sleepRecords.id, id)),
+      'sleep_records',
+      id,
+    );
   }
 
   /** The night's music rows, newest first. */
@@ -348,7 +375,12 @@ export class PlanService {
   }
 
   /** Without `id` inserts a row without end; with `id` rewrites it, NULL for an absent end. */
-  async upsertSleepHelpRecord(sleepId: number, end?: Date, id?: number, start?: Date): Promise<SleepHelpRecord> {
+  async upsertSleepHelpRecord(
+    sleepId: number,
+    end?: Date,
+    id?: number,
+    start?: Date,
+  ): Promise<SleepHelpRecord> {
     const startAt = start ?? clock.now();
     if (id === undefined) {
       return this._db.insert(sleepHelpRecords, SleepHelpRecordsCompanion.insert({ sleepId, startAt }));
@@ -365,7 +397,9 @@ export class PlanService {
   async getWakeup(): Promise<Duration> {
     const stored = find(StorageService).getWakeup();
     if (stored) return stored;
-    const schedule = await this._db.selectSingleOrNull(schedules, { where: eq(schedules.id, WAKEUP_SCHEDULE_ID) });
+    const schedule = await this._db.selectSingleOrNull(schedules, {
+      where: eq(schedules.id, WAKEUP_SCHEDULE_ID),
+    });
     return schedule ? Duration.of(schedule.hour, schedule.minute) : Duration.of(7, 0);
   }
 
