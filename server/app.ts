@@ -71,7 +71,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       failure = internalError();
     }
     if (isApi(req.url)) {
-      return reply.code(failure.statusCode).type('application/json; charset=utf-8').send(failure.toEnvelope());
+      return reply
+        .code(failure.statusCode)
+        .type('application/json; charset=utf-8')
+        .send(failure.toEnvelope());
     }
     const plainStatus = failure.statusCode >= 500 ? 500 : status;
     return reply

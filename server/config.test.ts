@@ -3,7 +3,11 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { testConfig } from './test_support';
 
-const webhook = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.com/send', SMS_WEBHOOK_SECRET: 's3cret' };
+const webhook = {
+  SMS_SENDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+  SMS_WEBHOOK_SECRET: 's3cret',
+};
 
 describe('loadConfig', () => {
   it('has safe defaults', () => {
@@ -12,18 +16,37 @@ describe('loadConfig', () => {
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.sms.sender).toBe('console');
     expect(config.sms.webhookHeader).toBe('x-sms-secret');
-    expect(config.limits).toMatchObject({ codeTtlSeconds: 300, codeMaxTries: 5, codeResendSeconds: 60, codeDailyCap: 10 });
+    expect(config.limits).toMatchObject({
+      codeTtlSeconds: 300,
+      codeMaxTries: 5,
+      codeResendSeconds: 60,
+      codeDailyCap: 10,
+    });
   });
 
   it('reads the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/pulsaro', ...webhook, SMS_WEBHOOK_HEADER: 'X-Key' });
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/pulsaro',
+      ...webhook,
+      SMS_WEBHOOK_HEADER: 'X-Key',
+    });
     expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/pulsaro' });
-    expect(config.sms).toMatchObject({ sender: 'webhook', webhookUrl: webhook.SMS_WEBHOOK_URL, webhookHeader: 'x-key' });
+    expect(config.sms).toMatchObject({
+      sender: 'webhook',
+      webhookUrl: webhook.SMS_WEBHOOK_URL,
+      webhookHeader: 'x-key',
+    });
   });
 
   it.each([
     ['the console sender in production', { NODE_ENV: 'production' }, /not allowed when NODE_ENV=production/],
-    ['the console sender named in production', { NODE_ENV: 'production', SMS_SENDER: 'console' }, /SMS_SENDER=webhook/],
+    [
+      'the console sender named in production',
+      { NODE_ENV: 'production', SMS_SENDER: 'console' },
+      /SMS_SENDER=webhook/,
+    ],
     ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
     ['a webhook without a URL', { ...webhook, SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL/],
     ['a webhook with a bad URL', { ...webhook, SMS_WEBHOOK_URL: 'ftp://x' }, /SMS_WEBHOOK_URL/],

@@ -53,7 +53,11 @@ export const Messages = {
 } as const;
 
 export const badRequest = (statusCode = 400): ApiError =>
-  new ApiError(statusCode, ExceptionType.badRequest, statusCode === 404 ? Messages.notFound : Messages.badRequest);
+  new ApiError(
+    statusCode,
+    ExceptionType.badRequest,
+    statusCode === 404 ? Messages.notFound : Messages.badRequest,
+  );
 
 export const unauthenticated = (): ApiError =>
   new ApiError(401, ExceptionType.authentication, Messages.unauthenticated);

@@ -41,7 +41,9 @@ describe('WebhookSmsSender', () => {
     ['a closed port', 'http://127.0.0.1:1/x', 10_000, /unreachable/],
   ])('fails on %s without quoting the code', async (_label, path, timeout, reason) => {
     const url = path.startsWith('http') ? path : `${base}${path}`;
-    const error = await new WebhookSmsSender(url, 'x-sms-secret', 'hush', timeout).send(message).catch((e) => e);
+    const error = await new WebhookSmsSender(url, 'x-sms-secret', 'hush', timeout)
+      .send(message)
+      .catch((e) => e);
     expect(error).toBeInstanceOf(SmsSendError);
     expect(error.message).toMatch(reason);
     expect(error.message).not.toContain(message.code);
@@ -59,7 +61,11 @@ describe('WebhookSmsSender', () => {
         token,
       );
       expect(res.statusCode).toBe(502);
-      expect(res.json()).toEqual({ exception: ExceptionType.msg, message: '短信发送失败, 请稍后再试', data: null });
+      expect(res.json()).toEqual({
+        exception: ExceptionType.msg,
+        message: '短信发送失败, 请稍后再试',
+        data: null,
+      });
     } finally {
       await server.app.close();
     }

@@ -95,7 +95,11 @@ export function appFallback(distDir: string, req: FastifyRequest, reply: Fastify
   const isMedia = path.startsWith('/media/');
   if (!isMedia && (req.method === 'GET' || req.method === 'HEAD')) {
     if (!existsSync(join(distDir, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_TEXT);
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(NOT_BUILT_TEXT);
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (wantsHtml(req) && !last.includes('.')) return reply.sendFile('index.html', distDir);

@@ -153,7 +153,8 @@ export class Store {
   }
 
   identity(id: string): Identity | undefined {
-    const row = this._db.prepare('SELECT * FROM identities WHERE id = ?').get(id) as IdentityRecord | undefined;
+    const row = this._db.prepare('SELECT * FROM identities WHERE id = ?').get(id) as
+      IdentityRecord | undefined;
     return row && toIdentity(row);
   }
 
@@ -162,16 +163,22 @@ export class Store {
    * Atomic, so two requests at once cannot both pass.
    */
   reserveSend(phone: string, now: number, resendMs: number, dailyCap: number): SendReservation {
-    return this._db.transaction((): SendReservation => {
-      this._db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS);
-      const stats = this._db
-        .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM code_sends WHERE phone = ? AND sent_at > ?')
-        .get(phone, now - DAY_MS) as { n: number; last: number | null };
-      if (stats.last !== null && now - stats.last < resendMs) return { ok: false, reason: 'tooSoon' };
-      if (stats.n >= dailyCap) return { ok: false, reason: 'dailyCap' };
-      const info = this._db.prepare('INSERT INTO code_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
-      return { ok: true, id: Number(info.lastInsertRowid) };
-    }).immediate();
+    return this._db
+      .transaction((): SendReservation => {
+        this._db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS);
+        const stats = this._db
+          .prepare(
+            'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM code_sends WHERE phone = ? AND sent_at > ?',
+          )
+          .get(phone, now - DAY_MS) as { n: number; last: number | null };
+        if (stats.last !== null && now - stats.last < resendMs) return { ok: false, reason: 'tooSoon' };
+        if (stats.n >= dailyCap) return { ok: false, reason: 'dailyCap' };
+        const info = this._db
+          .prepare('INSERT INTO code_sends (phone, sent_at) VALUES (?, ?)')
+          .run(phone, now);
+        return { ok: true, id: Number(info.lastInsertRowid) };
+      })
+      .immediate();
   }
 
   /** Gives back a send slot whose message could not be sent. */
@@ -224,22 +231,25 @@ export class Store {
 
   /** Binds a phone number to an identity; 'taken' when another identity holds it. */
   bindPhone(identityId: string, phone: string, updatedAt: string): 'ok' | 'taken' {
-    return this._db.transaction((): 'ok' | 'taken' => {
-      const holder = this._db.prepare('SELECT id FROM identities WHERE phone = ?').get(phone) as
-        | { id: string }
-        | undefined;
-      if (holder && holder.id !== identityId) return 'taken';
-      this._db
-        .prepare('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?')
-        .run(phone, updatedAt, identityId);
-      return 'ok';
-    }).immediate();
+    return this._db
+      .transaction((): 'ok' | 'taken' => {
+        const holder = this._db.prepare('SELECT id FROM identities WHERE phone = ?').get(phone) as
+          { id: string } | undefined;
+        if (holder && holder.id !== identityId) return 'taken';
+        this._db
+          .prepare('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?')
+          .run(phone, updatedAt, identityId);
+        return 'ok';
+      })
+      .immediate();
   }
 
   /** Removes the phone number from an identity; 'notBound' when it holds another or none. */
   unbindPhone(identityId: string, phone: string, updatedAt: string): 'ok' | 'notBound' {
     const info = this._db
-      .prepare('UPDATE identities SET phone = NULL, updated_at = ?, updated_by = id WHERE id = ? AND phone = ?')
+      .prepare(
+        'UPDATE identities SET phone = NULL, updated_at = ?, updated_by = id WHERE id = ? AND phone = ?',
+      )
       .run(updatedAt, identityId, phone);
     return info.changes === 1 ? 'ok' : 'notBound';
   }

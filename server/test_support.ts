@@ -4,7 +4,9 @@ import { defaultLimits, loadConfig, type Config, type LimitsConfig } from './con
 import type { SmsMessage, SmsSender } from './sms';
 import { Store } from './store';
 
-export function testConfig(overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<LimitsConfig> } = {}): Config {
+export function testConfig(
+  overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<LimitsConfig> } = {},
+): Config {
   const base = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '/nonexistent' });
   return { ...base, ...overrides, limits: { ...defaultLimits, ...overrides.limits } };
 }
@@ -69,7 +71,10 @@ export async function startTestServer(
     app.inject({
       method: 'POST',
       url: path,
-      headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        ...(token ? { token } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
   const server: TestServer = {
@@ -85,7 +90,11 @@ export async function startTestServer(
       return String(res.headers.token);
     },
     async code(token, phone, type) {
-      const res = await post('/auth-server/mobilePhoneVerify/generateCode', { phone, type, code: null }, token);
+      const res = await post(
+        '/auth-server/mobilePhoneVerify/generateCode',
+        { phone, type, code: null },
+        token,
+      );
       if (res.statusCode !== 200) throw new Error(`generateCode answered ${res.statusCode}: ${res.body}`);
       return sms.lastCode(phone);
     },

@@ -25,7 +25,12 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function expectEnvelope(res: { statusCode: number; json(): unknown }, status: number, exception: string, message?: string) {
+function expectEnvelope(
+  res: { statusCode: number; json(): unknown },
+  status: number,
+  exception: string,
+  message?: string,
+) {
   expect(res.statusCode).toBe(status);
   const body = res.json() as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['exception', 'message', 'data']);
@@ -48,7 +53,15 @@ describe('addIdentity', () => {
     const res = await s.post(ADD, body);
     expect(res.statusCode).toBe(200);
     const json = res.json();
-    expect(Object.keys(json)).toEqual(['id', 'isDel', 'isEnabled', 'createdBy', 'createdAt', 'updatedBy', 'updatedAt']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'isDel',
+      'isEnabled',
+      'createdBy',
+      'createdAt',
+      'updatedBy',
+      'updatedAt',
+    ]);
     expect(json).toMatchObject({ isDel: false, isEnabled: true, createdBy: null, updatedBy: null });
     expect(json.createdAt).toBe(new Date(s.clock.value).toISOString());
     expect(json.updatedAt).toBe(json.createdAt);
@@ -56,7 +69,12 @@ describe('addIdentity', () => {
   });
 
   it('accepts an empty body sent as JSON', async () => {
-    const res = await s.app.inject({ method: 'POST', url: ADD, headers: { 'content-type': 'application/json' }, payload: '' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: ADD,
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
     expect(res.statusCode).toBe(200);
   });
 
@@ -150,7 +168,12 @@ describe('bad input', () => {
     ['an unknown content type', 'application/x-www-form-urlencoded', 'phone=13812345678'],
     ['a body over 16 KiB', 'application/json', JSON.stringify({ ...generate, pad: 'x'.repeat(17 * 1024) })],
   ])('%s', async (_label, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: GENERATE, headers: { 'content-type': type, token }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: GENERATE,
+      headers: { 'content-type': type, token },
+      payload,
+    });
     expectEnvelope(res, 400, ExceptionType.badRequest);
   });
 
@@ -267,7 +290,9 @@ describe('codes and binding', () => {
     if (status === 200) expect(res.statusCode).toBe(200);
     else expectMsg(res, '验证码发送过于频繁, 请稍后再试', 429);
     // The wait is per number: another number may have a code at once.
-    expect((await s.post(GENERATE, { phone: '13900000000', type: 'BINDING', code: null }, token)).statusCode).toBe(200);
+    expect(
+      (await s.post(GENERATE, { phone: '13900000000', type: 'BINDING', code: null }, token)).statusCode,
+    ).toBe(200);
   });
 
   it('sends at most 10 codes per number in 24 hours', async () => {
@@ -281,7 +306,9 @@ describe('codes and binding', () => {
     const res = await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token);
     expectMsg(res, '今日验证码发送次数已达上限, 请明天再试', 429);
     s.clock.advance(24 * 60 * MINUTE - 10 * MINUTE);
-    expect((await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token)).statusCode).toBe(200);
+    expect((await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token)).statusCode).toBe(
+      200,
+    );
   });
 
   it('keeps no code when the SMS cannot be sent, and allows a retry at once', async () => {
@@ -290,7 +317,9 @@ describe('codes and binding', () => {
     expectMsg(res, '短信发送失败, 请稍后再试', 502);
     expectMsg(await s.post(BIND, { phone: PHONE, code: '123456' }, token), '请先获取验证码');
     s.sms.failing = false;
-    expect((await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token)).statusCode).toBe(200);
+    expect((await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token)).statusCode).toBe(
+      200,
+    );
   });
 });
 

@@ -149,7 +149,10 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
         await sms.send({ phone, code, type });
       } catch (e) {
         store.cancelSend(slot.id);
-        req.log.warn({ sender: sms.name, reason: e instanceof Error ? e.message : 'unknown' }, 'sms send failed');
+        req.log.warn(
+          { sender: sms.name, reason: e instanceof Error ? e.message : 'unknown' },
+          'sms send failed',
+        );
         throw userError(Messages.smsFailed, 502);
       }
       store.saveCode(

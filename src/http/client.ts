@@ -1,0 +1,245 @@
+import ky, { HTTPError, TimeoutError, type KyInstance, type KyRequest, type KyResponse } from 'ky';
+import { log } from '../core/logging';
+import { protectedStorage } from '../platform/protected_storage';
+import { AuthAddRespModel, SMSType } from './models/auth';
+import {
+  OvrelAccessDeniedException,
+  OvrelAuthenticationException,
+  OvrelCommonException,
+  OvrelException,
+  OvrelLogicException,
+  OvrelRespModel,
+  OvrelRuntimeException,
+  OvrelValidateException,
+} from './models/ovrel';
+
+const TAG = 'ApiClient';
+const TOKEN = 'token';
+const DEFAULT_TIMEOUT_MS = 15_000;
+const LOG_WIDTH = 90;
+
+export interface ApiClientOptions {
+  /** The account server's address; relative addresses are resolved against the page's origin. */
+  baseUrl?: string;
+  /** Milliseconds before a call fails with "网络请求超时". */
+  timeout?: number;
+}
+
+const Exception = {
+  undeclared: 'me.pemlo.ovrel.common.exception.OvrelUndeclaredException',
+  msg: 'me.pemlo.ovrel.common.exception.OvrelMsgException',
+  authentication: 'me.pemlo.ovrel.common.exception.OvrelAuthenticationException',
+  accessDenied: 'me.pemlo.ovrel.common.exception.OvrelAccessDeniedException',
+  badRequest: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
+  businessCode: 'me.pemlo.ovrel.common.exception.OvrelBusinessCodeException',
+} as const;
+
+function defaultBaseUrl(): string {
+  const setting: unknown = import.meta.env?.VITE_ACCOUNT_BASE_URL;
+  const base = typeof setting === 'string' && setting.trim() !== '' ? setting.trim() : '/';
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+  return new URL(base, origin).href;
+}
+
+/** A token as it may appear in the log. */
+export function maskToken(value: string): string {
+  return value.length > 8 ? `${value.slice(0, 4)}****` : '****';
+}
+
+function headerLines(headers: Headers): string[] {
+  const lines: string[] = [];
+  headers.forEach((value, name) => {
+    lines.push(`  ${name}: ${name.toLowerCase() === TOKEN ? maskToken(value) : value}`);
+  });
+  return lines.length ? lines : ['  (none)'];
+}
+
+/** Draws lines in a box whose lines are at most 90 characters; long lines wrap. */
+export function boxed(title: string, lines: string[]): string {
+  const inner = LOG_WIDTH - 2;
+  const head = `┌─ ${title} `;
+  const out = [
+    head.length >= LOG_WIDTH ? head.slice(0, LOG_WIDTH) : head + '─'.repeat(LOG_WIDTH - head.length),
+  ];
+  for (const line of lines.flatMap((l) => l.split('\n'))) {
+    const chars = Array.from(line);
+    if (chars.length === 0) out.push('│');
+    for (let i = 0; i < chars.length; i += inner) out.push('│ ' + chars.slice(i, i + inner).join(''));
+  }
+  out.push('└' + '─'.repeat(LOG_WIDTH - 1));
+  return out.join('\n');
+}
+
+function prettyBody(text: string): string {
+  if (text === '') return '(empty)';
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    return text;
+  }
+}
+
+function decode(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The single client of the account server. */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  /** The client, made on first use with the configured address. */
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= ApiClient._internal());
+  }
+
+  /** Replaces the client, e.g. to point it at another server. */
+  static configure(options: ApiClientOptions = {}): ApiClient {
+    ApiClient._instance = ApiClient._internal(options);
+    return ApiClient._instance;
+  }
+
+  private static _internal(options: ApiClientOptions = {}): ApiClient {
+    return new ApiClient(options);
+  }
+
+  private readonly _http: KyInstance;
+  readonly baseUrl: string;
+
+  private constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this._http = ky.create({
+      prefixUrl: this.baseUrl,
+      method: 'post',
+      retry: 0,
+      timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+      hooks: {
+        beforeRequest: [(request) => this._attachToken(request), (request) => this._logRequest(request)],
+        afterResponse: [
+          (_request, _options, response) => this._keepToken(response),
+          (request, _options, response) => this._logResponse(request, response),
+        ],
+      },
+    });
+  }
+
+  private _attachToken(request: KyRequest): void {
+    const token = protectedStorage().read(TOKEN);
+    if (token) request.headers.set(TOKEN, token);
+    else request.headers.delete(TOKEN);
+  }
+
+  /** Keeps every token a successful answer carries, in order; the last one stays. */
+  private async _keepToken(response: KyResponse): Promise<void> {
+    if (!response.ok) return;
+    const header = response.headers.get(TOKEN);
+    if (header === null) return;
+    for (const value of header.split(',').map((v) => v.trim())) {
+      if (value) await protectedStorage().write(TOKEN, value);
+    }
+  }
+
+  private _logRequest(request: KyRequest): void {
+    const url = new URL(request.url);
+    const query = Object.fromEntries(url.searchParams);
+    log(
+      TAG,
+      '\n' +
+        boxed(`Request ║ ${request.method}`, [
+          `${url.origin}${url.pathname}`,
+          `Query: ${JSON.stringify(query)}`,
+          'Headers:',
+          ...headerLines(request.headers),
+        ]),
+    );
+  }
+
+  private async _logResponse(request: KyRequest, response: KyResponse): Promise<void> {
+    let body: string;
+    try {
+      body = prettyBody(await response.text());
+    } catch (e) {
+      body = `(unreadable: ${String(e)})`;
+    }
+    log(
+      TAG,
+      '\n' +
+        boxed(`Response ║ ${response.status} ║ ${request.method} ${new URL(request.url).pathname}`, [
+          'Headers:',
+          ...headerLines(response.headers),
+          'Body:',
+          body,
+        ]),
+    );
+  }
+
+  /**
+   * Sends a POST with `data` as its JSON body and returns the decoded answer, or throws an
+   * `OvrelException` for any failure.
+   */
+  async _request(path: string, { data }: { data?: unknown } = {}): Promise<unknown> {
+    try {
+      const response = await this._http(path.replace(/^\/+/, ''), data === undefined ? {} : { json: data });
+      return decode(await response.text());
+    } catch (error) {
+      log(TAG, '\n' + boxed('Error', [String(error)]));
+      throw await ApiClient.mapError(error);
+    }
+  }
+
+  /** Turns any failure of a call into the `OvrelException` family. */
+  static async mapError(error: unknown): Promise<OvrelException> {
+    if (error instanceof TimeoutError) return new OvrelException(-1, '网络请求超时');
+    if (!(error instanceof HTTPError)) {
+      return new OvrelException(-1, error instanceof Error ? error.message : String(error));
+    }
+    let envelope: OvrelRespModel;
+    try {
+      envelope = OvrelRespModel.fromJson(JSON.parse(await error.response.text()));
+    } catch {
+      return new OvrelException(-1, error.message);
+    }
+    switch (envelope.exception) {
+      case Exception.undeclared:
+        return new OvrelRuntimeException(-1, envelope.message);
+      case Exception.msg:
+        return new OvrelCommonException(-2, envelope.message);
+      case Exception.authentication:
+        return new OvrelAuthenticationException(-3, '登录失效, 请重新登录');
+      case Exception.accessDenied:
+        return new OvrelAccessDeniedException(-4, '权限不足');
+      case Exception.badRequest:
+        return new OvrelValidateException(-5, '参数校验失败');
+      case Exception.businessCode: {
+        const code = envelope.data?.code;
+        return new OvrelLogicException(Number.isInteger(code) ? (code as number) : -1, envelope.message);
+      }
+      default:
+        return new OvrelException(-1, '未知的Ovrel异常');
+    }
+  }
+
+  /** Obtains a new server identity (and, in the "token" header, its token). */
+  async authAdd(): Promise<AuthAddRespModel> {
+    return AuthAddRespModel.fromJson(await this._request('/auth-server/auth/addIdentity'));
+  }
+
+  /** Has the server send an SMS code to the phone; the answer is ignored. */
+  async getSMSCode(phone: string, type: SMSType): Promise<void> {
+    await this._request('/auth-server/mobilePhoneVerify/generateCode', {
+      data: { phone, type, code: null },
+    });
+  }
+
+  async bindingPhone(phone: string, code: string): Promise<void> {
+    await this._request('/auth-server/auth/bindingPhone', { data: { phone, code } });
+  }
+
+  async unbindingPhone(phone: string, code: string): Promise<void> {
+    await this._request('/auth-server/auth/unbindingPhone', { data: { phone, code } });
+  }
+}
