@@ -1,6 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, projectRoot } from './config';
 import { testConfig } from './test_support';
 
 const webhook = {
@@ -67,5 +68,19 @@ describe('buildApp', () => {
   it('refuses to start with the console sender in production', () => {
     const config = testConfig({ production: true });
     expect(() => buildApp(config)).toThrow(/not allowed when NODE_ENV=production/);
+  });
+});
+
+describe('server/main.ts', () => {
+  it('exits with a clear message when started in production with the console sender', () => {
+    const result = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', DATA_DIR: '/nonexistent' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('Cannot start the server');
+    expect(result.stderr).toContain('SMS_SENDER=webhook');
   });
 });
