@@ -71,7 +71,14 @@ export function svgDoc(width: number, height: number, body: string, defs = ''): 
 const f = (n: number): string => (Math.round(n * 100) / 100).toString();
 
 /** A star polygon with n points. */
-export function starPath(cx: number, cy: number, rOuter: number, rInner: number, n = 5, rotDeg = -90): string {
+export function starPath(
+  cx: number,
+  cy: number,
+  rOuter: number,
+  rInner: number,
+  n = 5,
+  rotDeg = -90,
+): string {
   const pts: string[] = [];
   for (let i = 0; i < n * 2; i++) {
     const r = i % 2 === 0 ? rOuter : rInner;
@@ -102,7 +109,14 @@ export function crescent(cx: number, cy: number, r: number, dx: number, dy: numb
 }
 
 /** A gear outline with rounded-ish trapezoid teeth and a hole (even-odd). */
-export function gearPath(cx: number, cy: number, rOuter: number, rRoot: number, teeth: number, rHole: number): string {
+export function gearPath(
+  cx: number,
+  cy: number,
+  rOuter: number,
+  rRoot: number,
+  teeth: number,
+  rHole: number,
+): string {
   const pts: string[] = [];
   const step = (Math.PI * 2) / teeth;
   for (let i = 0; i < teeth; i++) {
@@ -148,18 +162,41 @@ export function heartPath(cx: number, cy: number, w: number): string {
   return `M${p(20, 36)}C${p(8, 28)} ${p(0, 21)} ${p(0, 12.5)}C${p(0, 6)} ${p(4.8, 1.5)} ${p(10.5, 1.5)}C${p(14.5, 1.5)} ${p(18, 4)} ${p(20, 7.5)}C${p(22, 4)} ${p(25.5, 1.5)} ${p(29.5, 1.5)}C${p(35.2, 1.5)} ${p(40, 6)} ${p(40, 12.5)}C${p(40, 21)} ${p(32, 28)} ${p(20, 36)}Z`;
 }
 
-export function linear(id: string, stops: Array<[number, string, number?]>, x1 = 0, y1 = 0, x2 = 0, y2 = 1): string {
+export function linear(
+  id: string,
+  stops: Array<[number, string, number?]>,
+  x1 = 0,
+  y1 = 0,
+  x2 = 0,
+  y2 = 1,
+): string {
   return (
     `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">` +
-    stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`).join('') +
+    stops
+      .map(
+        ([o, c, a]) =>
+          `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`,
+      )
+      .join('') +
     '</linearGradient>'
   );
 }
 
-export function radial(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, r = 0.5): string {
+export function radial(
+  id: string,
+  stops: Array<[number, string, number?]>,
+  cx = 0.5,
+  cy = 0.5,
+  r = 0.5,
+): string {
   return (
     `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">` +
-    stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`).join('') +
+    stops
+      .map(
+        ([o, c, a]) =>
+          `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`,
+      )
+      .join('') +
     '</radialGradient>'
   );
 }

@@ -43,7 +43,7 @@ function renderOne(p: Picture): Buffer {
   }
   if (p.colors) {
     const px = dither(new Uint8Array(img.pixels), img.width);
-    const out = UPNG.encode([px.buffer], img.width, img.height, p.colors);
+    const out = UPNG.encode([px.buffer as ArrayBuffer], img.width, img.height, p.colors);
     return Buffer.from(out);
   }
   return Buffer.from(img.asPng());

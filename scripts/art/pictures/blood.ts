@@ -98,9 +98,27 @@ export function bloodPictures(): Picture[] {
 
   return [
     { path: 'assets/images/blood/bg.png', width: W, height: H, scale: 2, svg: bg, colors: 256 },
-    { path: 'assets/images/blood/device.png', width: 122, height: 93, scale: 3, svg: svgDoc(122, 93, monitor('bars')) },
-    { path: 'assets/images/blood/device_ok.png', width: 122, height: 93, scale: 3, svg: svgDoc(122, 93, monitor('bars', okBadge)) },
-    { path: 'assets/images/blood/device_big.png', width: 122, height: 93, scale: 3, svg: svgDoc(122, 93, monitor('heart')) },
+    {
+      path: 'assets/images/blood/device.png',
+      width: 122,
+      height: 93,
+      scale: 3,
+      svg: svgDoc(122, 93, monitor('bars')),
+    },
+    {
+      path: 'assets/images/blood/device_ok.png',
+      width: 122,
+      height: 93,
+      scale: 3,
+      svg: svgDoc(122, 93, monitor('bars', okBadge)),
+    },
+    {
+      path: 'assets/images/blood/device_big.png',
+      width: 122,
+      height: 93,
+      scale: 3,
+      svg: svgDoc(122, 93, monitor('heart')),
+    },
     { path: 'assets/images/blood/device_discover.png', width: 39, height: 29, scale: 3, svg: discover },
     { path: 'assets/images/blood/hand.png', width: 40, height: 40, scale: 3, svg: hand },
     { path: 'assets/images/blood/not_fount.png', width: 169, height: 192, scale: 3, svg: notFound },

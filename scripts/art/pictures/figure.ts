@@ -123,7 +123,11 @@ function fist(cx: number, cy: number, side: 1 | -1): string {
   const k = side === 1 ? 1 : -1;
   return (
     `<circle cx="${cx}" cy="${cy}" r="7" fill="${P.skin}"/>` +
-    stroke(`M${f(cx - 4 * k)},${cy - 2.5}H${f(cx + 3 * k)}M${f(cx - 4 * k)},${cy + 1}H${f(cx + 3 * k)}`, P.skinShade, 1.6) +
+    stroke(
+      `M${f(cx - 4 * k)},${cy - 2.5}H${f(cx + 3 * k)}M${f(cx - 4 * k)},${cy + 1}H${f(cx + 3 * k)}`,
+      P.skinShade,
+      1.6,
+    ) +
     `<ellipse cx="${f(cx + 5 * k)}" cy="${cy - 2}" rx="2.6" ry="3.4" fill="${P.skinShade}"/>`
   );
 }
@@ -265,14 +269,23 @@ export function headSide(cx: number, cy: number, deg: number, lookUp = false, r 
   return (
     `<g transform="rotate(${deg} ${cx} ${Y(18)})">` +
     `<circle cx="${f(X(0))}" cy="${f(Y(0))}" r="${f(r)}" fill="${P.skin}"/>` +
-    `<path d="M${f(X(15.5))},${f(Y(-2))}Q${f(X(20.5))},${f(Y(3))} ${f(X(16))},${f(Y(6))}Z" fill="${P.skin}"/>` +
+    `<ellipse cx="${f(X(8))}" cy="${f(Y(9))}" rx="${f(9.5 * s)}" ry="${f(7.5 * s)}" fill="${P.skin}"/>` +
+    `<path d="M${f(X(14.5))},${f(Y(-4))}Q${f(X(22.5))},${f(Y(3.5))} ${f(X(16))},${f(Y(6))}Z" fill="${P.skin}"/>` +
     `<path d="M${f(X(-17.5))},${f(Y(4))}C${f(X(-20))},${f(Y(-14))} ${f(X(-8))},${f(Y(-22))} ${f(X(3))},${f(Y(-21))}C${f(X(12))},${f(Y(-20))} ${f(X(17))},${f(Y(-13))} ${f(X(17))},${f(Y(-8))}C${f(X(10))},${f(Y(-12))} ${f(X(0))},${f(Y(-11))} ${f(X(-6))},${f(Y(-7))}C${f(X(-10))},${f(Y(-3))} ${f(X(-11))},${f(Y(3))} ${f(X(-13))},${f(Y(10))}Z" fill="${P.hair}"/>` +
     `<circle cx="${f(X(-4))}" cy="${f(Y(3))}" r="${f(4 * s)}" fill="${P.skinShade}"/>` +
     (lookUp
       ? `<circle cx="${f(X(10.5))}" cy="${f(eyeY)}" r="${f(2.1 * s)}" fill="${P.hair}"/>` +
         stroke(`M${f(X(8))},${f(Y(-6))}Q${f(X(11))},${f(Y(-8.5))} ${f(X(14))},${f(Y(-7))}`, P.hair, 1.6 * s)
-      : stroke(`M${f(X(8))},${f(eyeY)}Q${f(X(10.5))},${f(eyeY + 2.4 * s)} ${f(X(13))},${f(eyeY)}`, P.hair, 1.7 * s)) +
-    stroke(`M${f(X(10))},${f(Y(10))}Q${f(X(12.5))},${f(Y(11.5))} ${f(X(14.5))},${f(Y(10))}`, P.hair, 1.6 * s) +
+      : stroke(
+          `M${f(X(8))},${f(eyeY)}Q${f(X(10.5))},${f(eyeY + 2.4 * s)} ${f(X(13))},${f(eyeY)}`,
+          P.hair,
+          1.7 * s,
+        )) +
+    stroke(
+      `M${f(X(11))},${f(Y(11))}Q${f(X(13.5))},${f(Y(12.5))} ${f(X(15.5))},${f(Y(11))}`,
+      P.hair,
+      1.6 * s,
+    ) +
     `<circle cx="${f(X(7))}" cy="${f(Y(8))}" r="${f(2.6 * s)}" fill="${C.coral300}" opacity="0.55"/>` +
     '</g>'
   );
@@ -286,8 +299,16 @@ export function bust(face: BustFace, extra: { under?: string; over?: string } = 
   const cy = 86;
   let featured: string;
   const brow = (dy: number, tilt = 0): string =>
-    stroke(`M${cx - 25},${cy - 12 + dy + tilt}Q${cx - 17},${cy - 18 + dy} ${cx - 9},${cy - 13 + dy}`, P.hair, 3.2) +
-    stroke(`M${cx + 9},${cy - 13 + dy}Q${cx + 17},${cy - 18 + dy} ${cx + 25},${cy - 12 + dy + tilt}`, P.hair, 3.2);
+    stroke(
+      `M${cx - 25},${cy - 12 + dy + tilt}Q${cx - 17},${cy - 18 + dy} ${cx - 9},${cy - 13 + dy}`,
+      P.hair,
+      3.2,
+    ) +
+    stroke(
+      `M${cx + 9},${cy - 13 + dy}Q${cx + 17},${cy - 18 + dy} ${cx + 25},${cy - 12 + dy + tilt}`,
+      P.hair,
+      3.2,
+    );
   const cheeks =
     `<circle cx="${cx - 24}" cy="${cy + 14}" r="6" fill="${C.coral300}" opacity="0.6"/>` +
     `<circle cx="${cx + 24}" cy="${cy + 14}" r="6" fill="${C.coral300}" opacity="0.6"/>`;
@@ -334,7 +355,13 @@ export function bust(face: BustFace, extra: { under?: string; over?: string } = 
 }
 
 function action(name: string, body: string): Picture {
-  return { path: `assets/images/muscle/relax/action/${name}.png`, width: FW, height: FH, scale: 3, svg: svgDoc(FW, FH, body, defs) };
+  return {
+    path: `assets/images/muscle/relax/action/${name}.png`,
+    width: FW,
+    height: FH,
+    scale: 3,
+    svg: svgDoc(FW, FH, body, defs),
+  };
 }
 
 const breath = (x: number, y: number): string =>
@@ -344,10 +371,31 @@ const breath = (x: number, y: number): string =>
 export function actionPictures(): Picture[] {
   const mirror = (body: string): string => `<g transform="translate(156 0) scale(-1 1)">${body}</g>`;
   return [
-    action('ready', front({ face: 'calm', over: breath(96, 50) + breath(100, 30).replace(/stroke-width="2.2"/g, 'stroke-width="1.8"') })),
-    action('head1', bust('browsUp', { under: glow(78, 62, 52, 26), over: arrow(50, 44, 50, 28) + arrow(106, 44, 106, 28) })),
-    action('head2', bust('squeeze', { under: glow(78, 96, 56, 36), over: marks(46, 88, 14, 200) + marks(110, 88, 14, -20) })),
-    action('head3', bust('mouthOpen', { under: glow(78, 116, 46, 30), over: arrow(30, 104, 30, 122) + arrow(126, 104, 126, 122) })),
+    action(
+      'ready',
+      front({
+        face: 'calm',
+        over: breath(96, 50) + breath(100, 30).replace(/stroke-width="2.2"/g, 'stroke-width="1.8"'),
+      }),
+    ),
+    action(
+      'head1',
+      bust('browsUp', { under: glow(78, 62, 52, 26), over: arrow(50, 44, 50, 28) + arrow(106, 44, 106, 28) }),
+    ),
+    action(
+      'head2',
+      bust('squeeze', {
+        under: glow(78, 96, 56, 36),
+        over: marks(46, 88, 14, 200) + marks(110, 88, 14, -20),
+      }),
+    ),
+    action(
+      'head3',
+      bust('mouthOpen', {
+        under: glow(78, 116, 46, 30),
+        over: arrow(30, 104, 30, 122) + arrow(126, 104, 126, 122),
+      }),
+    ),
     action(
       'head4',
       backdrop() +
@@ -355,19 +403,37 @@ export function actionPictures(): Picture[] {
         `<path d="M28,200C28,166 46,150 74,150C104,150 124,166 124,200Z" fill="${P.shirt}"/>` +
         `<rect x="64" y="116" width="22" height="42" rx="9" fill="${P.skinShade}" transform="rotate(-12 75 150)"/>` +
         headSide(80, 86, -26, true, 38) +
-        arrow(36, 52, 62, 30, [38, 30]),
+        arrow(66, 27, 36, 50, [38, 26]),
     ),
     action('upper_limbs1', front({ right: 'fistUp', under: glow(40, 78, 22), over: marks(40, 77, 11, -90) })),
-    action('upper_limbs2', front({ right: 'raise', face: 'open', under: glow(36, 82, 30, 18), over: arrow(36, 104, 36, 92) })),
-    action('upper_limbs3', front({ left: 'fistUp', under: glow(116, 78, 22), over: marks(116, 77, 11, -90) })),
-    action('upper_limbs4', front({ left: 'raise', face: 'open', under: glow(120, 82, 30, 18), over: arrow(120, 104, 120, 92) })),
+    action(
+      'upper_limbs2',
+      front({ right: 'raise', face: 'open', under: glow(36, 82, 30, 18), over: arrow(36, 104, 36, 92) }),
+    ),
+    action(
+      'upper_limbs3',
+      front({ left: 'fistUp', under: glow(116, 78, 22), over: marks(116, 77, 11, -90) }),
+    ),
+    action(
+      'upper_limbs4',
+      front({ left: 'raise', face: 'open', under: glow(120, 82, 30, 18), over: arrow(120, 104, 120, 92) }),
+    ),
     action(
       'upper_limbs5',
-      front({ shouldersUp: true, face: 'open', under: glow(56, 70, 18) + glow(100, 70, 18), over: arrow(48, 76, 48, 58) + arrow(108, 76, 108, 58) }),
+      front({
+        shouldersUp: true,
+        face: 'open',
+        under: glow(56, 70, 18) + glow(100, 70, 18),
+        over: arrow(48, 76, 48, 58) + arrow(108, 76, 108, 58),
+      }),
     ),
     action(
       'upper_limbs6',
-      side({ chestOut: true, under: glow(48, 92, 22, 26) + glow(84, 94, 16, 18), over: arrow(50, 90, 36, 90) + arrow(86, 96, 98, 93) }),
+      side({
+        chestOut: true,
+        under: glow(48, 92, 22, 26) + glow(84, 94, 16, 18),
+        over: arrow(50, 90, 36, 90) + arrow(86, 96, 98, 93),
+      }),
     ),
     action(
       'trunk',
@@ -383,11 +449,30 @@ export function actionPictures(): Picture[] {
           breath(96, 50),
       }),
     ),
-    action('lower_limbs1', side({ lift: true, under: glow(82, 120, 38, 22), over: arrow(66, 150, 66, 136) + arrow(80, 150, 80, 136) + marks(84, 118, 14, -90, 5) })),
-    action('lower_limbs2', side({ foot: 'toesUp', under: glow(110, 158, 18, 26), over: arrow(136, 176, 136, 160) })),
-    action('lower_limbs3', side({ foot: 'toesCurl', under: glow(124, 182, 18, 12), over: arrow(140, 168, 140, 184) })),
-    action('lower_limbs4', mirror(side({ foot: 'toesUp', under: glow(110, 158, 18, 26), over: arrow(136, 176, 136, 160) }))),
-    action('lower_limbs5', mirror(side({ foot: 'toesCurl', under: glow(124, 182, 18, 12), over: arrow(140, 168, 140, 184) }))),
+    action(
+      'lower_limbs1',
+      side({
+        lift: true,
+        under: glow(82, 120, 38, 22),
+        over: arrow(66, 150, 66, 136) + arrow(80, 150, 80, 136) + marks(84, 118, 14, -90, 5),
+      }),
+    ),
+    action(
+      'lower_limbs2',
+      side({ foot: 'toesUp', under: glow(110, 158, 18, 26), over: arrow(136, 176, 136, 160) }),
+    ),
+    action(
+      'lower_limbs3',
+      side({ foot: 'toesCurl', under: glow(124, 182, 18, 12), over: arrow(140, 168, 140, 184) }),
+    ),
+    action(
+      'lower_limbs4',
+      mirror(side({ foot: 'toesUp', under: glow(110, 158, 18, 26), over: arrow(136, 176, 136, 160) })),
+    ),
+    action(
+      'lower_limbs5',
+      mirror(side({ foot: 'toesCurl', under: glow(124, 182, 18, 12), over: arrow(140, 168, 140, 184) })),
+    ),
     action(
       'finish',
       front({

@@ -4,7 +4,8 @@ import { C, crescent, heartPath, sparkle, starPath, svgDoc, type Picture } from 
 const W = '#FFFFFF';
 const SW = 3.4;
 const soft = `fill="${W}" fill-opacity="0.32"`;
-const ln = (sw = SW): string => `fill="none" stroke="${W}" stroke-width="${sw}" stroke-linecap="round" stroke-linejoin="round"`;
+const ln = (sw = SW): string =>
+  `fill="none" stroke="${W}" stroke-width="${sw}" stroke-linecap="round" stroke-linejoin="round"`;
 const line = ln();
 const outline = `${soft} stroke="${W}" stroke-width="${SW}" stroke-linejoin="round" stroke-linecap="round"`;
 
@@ -80,10 +81,12 @@ export function glyphPictures(): Picture[] {
     ),
     glyph(
       'assets/images/blood/back.png',
-      `<path d="M18,14L10,22L18,30" ${ln(4)}/>` +
-        `<path d="M10,22H30A9.5,9.5 0 0 1 30,41H21" ${ln(4)}/>`,
+      `<path d="M18,14L10,22L18,30" ${ln(4)}/>` + `<path d="M10,22H30A9.5,9.5 0 0 1 30,41H21" ${ln(4)}/>`,
     ),
-    glyph('assets/images/blood/close.png', ring + `<rect x="18.5" y="18.5" width="13" height="13" rx="2.5" fill="${W}"/>`),
+    glyph(
+      'assets/images/blood/close.png',
+      ring + `<rect x="18.5" y="18.5" width="13" height="13" rx="2.5" fill="${W}"/>`,
+    ),
     glyph(
       'assets/images/blood/edit.png',
       `<path d="M31.5,9.5L40.5,18.5L20,39L9,41L11,30Z" ${outline}/>` +
@@ -91,7 +94,11 @@ export function glyphPictures(): Picture[] {
         `<path d="M29,42H41" ${line}/>`,
     ),
     glyph('assets/images/blood/save.png', ring + `<path d="M17,25.5L23,31.5L33.5,19.5" ${ln(4)}/>`),
-    glyph('assets/images/blood/start.png', ring + `<path d="M21,16.5L34,25L21,33.5Z" fill="${W}" stroke="${W}" stroke-width="2" stroke-linejoin="round"/>`),
+    glyph(
+      'assets/images/blood/start.png',
+      ring +
+        `<path d="M21,16.5L34,25L21,33.5Z" fill="${W}" stroke="${W}" stroke-width="2" stroke-linejoin="round"/>`,
+    ),
     glyph(
       'assets/images/workout/repeat_icon.png',
       `<path d="M11.5,31A15,15 0 1 1 25,40" ${ln(3.8)}/>` +

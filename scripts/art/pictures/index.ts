@@ -8,5 +8,13 @@ import { sleepPictures } from './sleep';
 import { workoutPictures } from './workout';
 
 export function allPictures(): Picture[] {
-  return [...glyphPictures(), ...actionPictures(), ...musclePictures(), ...bloodPictures(), ...workoutPictures(), ...sleepPictures(), ...onboardingPictures()];
+  return [
+    ...glyphPictures(),
+    ...actionPictures(),
+    ...musclePictures(),
+    ...bloodPictures(),
+    ...workoutPictures(),
+    ...sleepPictures(),
+    ...onboardingPictures(),
+  ];
 }

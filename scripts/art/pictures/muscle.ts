@@ -1,7 +1,6 @@
 // Relaxation home pictures: body-part diagram marks, the meditating illustration, page and control backgrounds.
 import { C, blur, cloud, leaf, linear, radial, sparkle, svgDoc, type Picture } from '../kit';
 
-
 type Part = 'head' | 'upper_limbs' | 'trunk' | 'lower_limbs';
 
 function partIcon(part: Part): Picture {
@@ -26,30 +25,77 @@ function partIcon(part: Part): Picture {
     limb('M24.8,30L25.4,40.5', 'lower_limbs', 4.4) +
     `<rect x="16.5" y="15" width="12" height="16" rx="4" fill="${col('trunk')}"/>` +
     `<circle cx="22.5" cy="9.3" r="4.8" fill="${col('head')}"/>`;
-  return { path: `assets/images/muscle/relax/${part}.png`, width: 45, height: 45, scale: 3, svg: svgDoc(45, 45, body) };
+  return {
+    path: `assets/images/muscle/relax/${part}.png`,
+    width: 45,
+    height: 45,
+    scale: 3,
+    svg: svgDoc(45, 45, body),
+  };
 }
 
 /** A person sitting cross-legged, eyes closed, with plants around. */
 function meditator(cx: number, base: number, s: number): string {
   const X = (x: number): number => cx + x * s;
   const Y = (y: number): number => base + y * s;
-  const p = (pts: Array<[number, number]>): string => pts.map(([x, y]) => `${X(x).toFixed(1)},${Y(y).toFixed(1)}`).join(' ');
+  const p = (pts: Array<[number, number]>): string =>
+    pts.map(([x, y]) => `${X(x).toFixed(1)},${Y(y).toFixed(1)}`).join(' ');
   return (
     `<ellipse cx="${X(0)}" cy="${Y(2)}" rx="${60 * s}" ry="${7 * s}" fill="${C.teal200}" opacity="0.6"/>` +
     // cushion
     `<ellipse cx="${X(0)}" cy="${Y(-6)}" rx="${50 * s}" ry="${11 * s}" fill="${C.orange}"/>` +
     `<ellipse cx="${X(0)}" cy="${Y(-10)}" rx="${44 * s}" ry="${7 * s}" fill="${C.peach}"/>` +
     // crossed legs
-    `<path d="M${p([[-46, -14]])}C${p([[-46, -30], [-20, -34], [0, -30]])}C${p([[20, -34], [46, -30], [46, -14]])}C${p([[30, -8], [-30, -8], [-46, -14]])}Z" fill="${C.slate}"/>` +
-    `<path d="M${p([[-8, -20]])}C${p([[6, -27], [30, -28], [42, -20]])}C${p([[30, -13], [10, -13], [-8, -20]])}Z" fill="#34506A"/>` +
+    `<path d="M${p([[-46, -14]])}C${p([
+      [-46, -30],
+      [-20, -34],
+      [0, -30],
+    ])}C${p([
+      [20, -34],
+      [46, -30],
+      [46, -14],
+    ])}C${p([
+      [30, -8],
+      [-30, -8],
+      [-46, -14],
+    ])}Z" fill="${C.slate}"/>` +
+    `<path d="M${p([[-8, -20]])}C${p([
+      [6, -27],
+      [30, -28],
+      [42, -20],
+    ])}C${p([
+      [30, -13],
+      [10, -13],
+      [-8, -20],
+    ])}Z" fill="#34506A"/>` +
     `<ellipse cx="${X(-34)}" cy="${Y(-15)}" rx="${8 * s}" ry="${4.5 * s}" fill="${C.skin}"/>` +
     `<ellipse cx="${X(34)}" cy="${Y(-15)}" rx="${8 * s}" ry="${4.5 * s}" fill="${C.skin}"/>` +
     // torso
-    `<path d="M${p([[-20, -30]])}C${p([[-22, -52], [-20, -70], [-12, -76]])}L${p([[12, -76]])}C${p([[20, -70], [22, -52], [20, -30]])}Z" fill="${C.teal500}"/>` +
-    `<path d="M${p([[-6, -76], [0, -68], [6, -76]])}Z" fill="${C.skinShade}"/>` +
+    `<path d="M${p([[-20, -30]])}C${p([
+      [-22, -52],
+      [-20, -70],
+      [-12, -76],
+    ])}L${p([[12, -76]])}C${p([
+      [20, -70],
+      [22, -52],
+      [20, -30],
+    ])}Z" fill="${C.teal500}"/>` +
+    `<path d="M${p([
+      [-6, -76],
+      [0, -68],
+      [6, -76],
+    ])}Z" fill="${C.skinShade}"/>` +
     // arms resting on knees, hands in a circle gesture
-    `<path d="M${p([[-15, -72]])}C${p([[-26, -62], [-32, -44], [-34, -30]])}" fill="none" stroke="${C.teal500}" stroke-width="${9 * s}" stroke-linecap="round"/>` +
-    `<path d="M${p([[15, -72]])}C${p([[26, -62], [32, -44], [34, -30]])}" fill="none" stroke="${C.teal500}" stroke-width="${9 * s}" stroke-linecap="round"/>` +
+    `<path d="M${p([[-15, -72]])}C${p([
+      [-26, -62],
+      [-32, -44],
+      [-34, -30],
+    ])}" fill="none" stroke="${C.teal500}" stroke-width="${9 * s}" stroke-linecap="round"/>` +
+    `<path d="M${p([[15, -72]])}C${p([
+      [26, -62],
+      [32, -44],
+      [34, -30],
+    ])}" fill="none" stroke="${C.teal500}" stroke-width="${9 * s}" stroke-linecap="round"/>` +
     `<circle cx="${X(-35)}" cy="${Y(-27)}" r="${5.5 * s}" fill="${C.skin}"/>` +
     `<circle cx="${X(35)}" cy="${Y(-27)}" r="${5.5 * s}" fill="${C.skin}"/>` +
     // neck and head
@@ -57,10 +103,35 @@ function meditator(cx: number, base: number, s: number): string {
     `<circle cx="${X(-15)}" cy="${Y(-98)}" r="${3.6 * s}" fill="${C.skinShade}"/>` +
     `<circle cx="${X(15)}" cy="${Y(-98)}" r="${3.6 * s}" fill="${C.skinShade}"/>` +
     `<circle cx="${X(0)}" cy="${Y(-100)}" r="${15.5 * s}" fill="${C.skin}"/>` +
-    `<path d="M${p([[-16, -99]])}C${p([[-18, -114], [-8, -119], [0, -119]])}C${p([[10, -119], [18, -113], [16, -99]])}C${p([[13, -106], [6, -109], [0, -109]])}C${p([[-7, -109], [-13, -106], [-16, -99]])}Z" fill="${C.hair}"/>` +
+    `<path d="M${p([[-16, -99]])}C${p([
+      [-18, -114],
+      [-8, -119],
+      [0, -119],
+    ])}C${p([
+      [10, -119],
+      [18, -113],
+      [16, -99],
+    ])}C${p([
+      [13, -106],
+      [6, -109],
+      [0, -109],
+    ])}C${p([
+      [-7, -109],
+      [-13, -106],
+      [-16, -99],
+    ])}Z" fill="${C.hair}"/>` +
     `<circle cx="${X(0)}" cy="${Y(-120)}" r="${6 * s}" fill="${C.hair}"/>` +
-    `<path d="M${p([[-9, -98]])}Q${p([[-6, -95.5], [-3, -98]])}M${p([[3, -98]])}Q${p([[6, -95.5], [9, -98]])}" fill="none" stroke="${C.hair}" stroke-width="${1.6 * s}" stroke-linecap="round"/>` +
-    `<path d="M${p([[-3.5, -91]])}Q${p([[0, -88.5], [3.5, -91]])}" fill="none" stroke="${C.hair}" stroke-width="${1.6 * s}" stroke-linecap="round"/>` +
+    `<path d="M${p([[-9, -98]])}Q${p([
+      [-6, -95.5],
+      [-3, -98],
+    ])}M${p([[3, -98]])}Q${p([
+      [6, -95.5],
+      [9, -98],
+    ])}" fill="none" stroke="${C.hair}" stroke-width="${1.6 * s}" stroke-linecap="round"/>` +
+    `<path d="M${p([[-3.5, -91]])}Q${p([
+      [0, -88.5],
+      [3.5, -91],
+    ])}" fill="none" stroke="${C.hair}" stroke-width="${1.6 * s}" stroke-linecap="round"/>` +
     `<circle cx="${X(-9.5)}" cy="${Y(-93)}" r="${2.6 * s}" fill="${C.coral300}" opacity="0.55"/>` +
     `<circle cx="${X(9.5)}" cy="${Y(-93)}" r="${2.6 * s}" fill="${C.coral300}" opacity="0.55"/>`
   );
@@ -163,11 +234,28 @@ export function musclePictures(): Picture[] {
 
   return [
     ...parts.map(partIcon),
-    { path: 'assets/images/muscle/relax/relax_illustration.png', width: 166, height: 190, scale: 3, svg: illustration },
-    { path: 'assets/images/muscle/relax/unfinished_record.png', width: 156, height: 130, scale: 3, svg: unfinished },
+    {
+      path: 'assets/images/muscle/relax/relax_illustration.png',
+      width: 166,
+      height: 190,
+      scale: 3,
+      svg: illustration,
+    },
+    {
+      path: 'assets/images/muscle/relax/unfinished_record.png',
+      width: 156,
+      height: 130,
+      scale: 3,
+      svg: unfinished,
+    },
     { path: 'assets/images/muscle/relax/explain_bg.png', width: 50, height: 50, scale: 3, svg: explain },
-    { path: 'assets/images/muscle/relax/relax_page_bg.png', width: W, height: H, scale: 2, svg: pageBg, colors: 256 },
+    {
+      path: 'assets/images/muscle/relax/relax_page_bg.png',
+      width: W,
+      height: H,
+      scale: 2,
+      svg: pageBg,
+      colors: 256,
+    },
   ];
 }
-
-

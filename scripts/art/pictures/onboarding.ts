@@ -1,12 +1,31 @@
 // Onboarding and menu pictures: the logo, the initial report's section pictures, the programme
 // screen's gears and books, and the "me" list icons.
-import { C, blur, cloud, crescent, gearPath, heartPath, leaf, linear, radial, sparkle, svgDoc, type Picture } from '../kit';
+import {
+  C,
+  blur,
+  cloud,
+  crescent,
+  gearPath,
+  heartPath,
+  leaf,
+  linear,
+  radial,
+  sparkle,
+  svgDoc,
+  type Picture,
+} from '../kit';
 
 const stroke = (d: string, color: string, w: number): string =>
   `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 /** A standing person from the front; arms given as end points relative to the shoulders. */
-function stander(cx: number, top: number, s: number, arms: { l: [number, number, number, number]; r: [number, number, number, number] }, shirt = C.teal500): string {
+function stander(
+  cx: number,
+  top: number,
+  s: number,
+  arms: { l: [number, number, number, number]; r: [number, number, number, number] },
+  shirt = C.teal500,
+): string {
   const X = (x: number): number => cx + x * s;
   const Y = (y: number): number => top + y * s;
   const arm = (side: 1 | -1, [ex, ey, hx, hy]: [number, number, number, number]): string => {
@@ -31,7 +50,11 @@ function stander(cx: number, top: number, s: number, arms: { l: [number, number,
     `<path d="M${X(-4)},${Y(25)}L${X(0)},${Y(31)}L${X(4)},${Y(25)}Z" fill="${C.skinShade}"/>` +
     `<circle cx="${X(0)}" cy="${Y(10)}" r="${11 * s}" fill="${C.skin}"/>` +
     `<path d="M${X(-11.5)},${Y(11)}C${X(-12.5)},${Y(0)} ${X(-6)},${Y(-3)} ${X(0)},${Y(-3)}C${X(7)},${Y(-3)} ${X(12.5)},${Y(1)} ${X(11.5)},${Y(11)}C${X(9)},${Y(5)} ${X(5)},${Y(4)} ${X(0)},${Y(4)}C${X(-5)},${Y(4)} ${X(-9)},${Y(6)} ${X(-11.5)},${Y(11)}Z" fill="${C.hair}"/>` +
-    stroke(`M${X(-6)},${Y(11)}Q${X(-4)},${Y(12.8)} ${X(-2)},${Y(11)}M${X(2)},${Y(11)}Q${X(4)},${Y(12.8)} ${X(6)},${Y(11)}`, C.hair, 1.3 * s) +
+    stroke(
+      `M${X(-6)},${Y(11)}Q${X(-4)},${Y(12.8)} ${X(-2)},${Y(11)}M${X(2)},${Y(11)}Q${X(4)},${Y(12.8)} ${X(6)},${Y(11)}`,
+      C.hair,
+      1.3 * s,
+    ) +
     stroke(`M${X(-2.5)},${Y(15.5)}Q${X(0)},${Y(17.5)} ${X(2.5)},${Y(15.5)}`, C.hair, 1.3 * s) +
     `<circle cx="${X(-7)}" cy="${Y(15)}" r="${2 * s}" fill="${C.coral300}" opacity="0.6"/>` +
     `<circle cx="${X(7)}" cy="${Y(15)}" r="${2 * s}" fill="${C.coral300}" opacity="0.6"/>`
@@ -43,22 +66,23 @@ function logo(): string {
     100,
     100,
     `<rect x="4" y="4" width="92" height="92" rx="26" fill="url(#lg)"/>` +
-      `<circle cx="74" cy="24" r="30" fill="#FFFFFF" opacity="0.08"/>` +
+      `<circle cx="74" cy="24" r="30" fill="#FFFFFF" opacity="0.08" clip-path="url(#lc)"/>` +
       `<path d="${heartPath(50, 53, 60)}" fill="#FFFFFF"/>` +
       stroke('M27,54H38L43,45L49,64L55,38L60,54H73', C.teal600, 4.6) +
       leaf(61, 27, 17, -60, C.yellow, C.gold) +
       leaf(61, 27, 12, -125, C.orange),
-    linear(
-      'lg',
-      [
-        [0, C.teal400],
-        [1, C.teal700],
-      ],
-      0,
-      0,
-      1,
-      1,
-    ),
+    '<clipPath id="lc"><rect x="4" y="4" width="92" height="92" rx="26"/></clipPath>' +
+      linear(
+        'lg',
+        [
+          [0, C.teal400],
+          [1, C.teal700],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
   );
 }
 
@@ -101,11 +125,11 @@ function sports(): string {
     390,
     330,
     `<rect width="390" height="330" rx="0" fill="url(#sp)"/>` +
-      `<circle cx="96" cy="104" r="84" fill="#FFFFFF" opacity="0.55"/>` +
-      `<circle cx="146" cy="40" r="16" fill="${C.yellow300}"/>` +
+      `<circle cx="92" cy="104" r="90" fill="#FFFFFF" opacity="0.55"/>` +
+      `<circle cx="158" cy="150" r="14" fill="${C.yellow300}"/>` +
       `<path d="M0,190C50,176 110,178 180,196C240,210 320,204 390,190V330H0Z" fill="#E3EEF9" opacity="0.8"/>` +
       `<path d="M0,300C90,286 200,292 280,306C330,314 360,312 390,306V330H0Z" fill="${C.teal100}"/>` +
-      stander(96, 36, 1.18, { l: [26, 36, 38, 18], r: [-24, 20, -30, 2] }) +
+      stander(92, 28, 1.38, { l: [26, 36, 38, 18], r: [-24, 20, -30, 2] }) +
       `<path d="${sparkle(40, 50, 6)}" fill="${C.gold}"/><path d="${sparkle(162, 110, 4.5)}" fill="${C.teal300}"/>` +
       leaf(20, 190, 40, -75, C.teal400) +
       leaf(24, 190, 30, -120, C.teal300) +
@@ -160,7 +184,7 @@ function diet(): string {
       leaf(238, bowlTop, 76, -140, C.teal400, C.teal600) +
       `<circle cx="172" cy="148" r="18" fill="${C.coral}"/><path d="M166,132L172,136L178,132" stroke="${C.teal600}" stroke-width="3" fill="none" stroke-linecap="round"/>` +
       `<circle cx="226" cy="154" r="14" fill="${C.coral}"/>` +
-            `<ellipse cx="200" cy="162" rx="12" ry="7" fill="${C.yellow}"/><ellipse cx="144" cy="164" rx="10" ry="6" fill="${C.yellow}"/>` +
+      `<ellipse cx="200" cy="162" rx="12" ry="7" fill="${C.yellow}"/><ellipse cx="144" cy="164" rx="10" ry="6" fill="${C.yellow}"/>` +
       // bowl
       `<path d="M100,${bowlTop}H290C290,212 250,234 195,234C140,234 100,212 100,${bowlTop}Z" fill="#FFFFFF"/>` +
       `<path d="M100,${bowlTop}H290C289,180 286,188 281,196H109C104,188 101,180 100,${bowlTop}Z" fill="${C.teal100}"/>` +
@@ -210,7 +234,11 @@ export function onboardingPictures(): Picture[] {
       `<path d="M50,20C62,12 78,11 92,14V62C78,59 62,60 50,68Z" fill="${C.teal600}"/>` +
       `<path d="M50,18C39,10 25,9 12,11V58C25,56 39,57 50,64Z" fill="#FFFFFF"/>` +
       `<path d="M50,18C61,10 75,9 88,11V58C75,56 61,57 50,64Z" fill="#F3F8F6"/>` +
-      stroke('M20,22C28,21 36,22 42,25M20,31C28,30 36,31 42,34M20,40C28,39 34,40 38,42M58,25C64,22 72,21 80,22M58,34C64,31 72,30 80,31', C.sec100, 2.4) +
+      stroke(
+        'M20,22C28,21 36,22 42,25M20,31C28,30 36,31 42,34M20,40C28,39 34,40 38,42M58,25C64,22 72,21 80,22M58,34C64,31 72,30 80,31',
+        C.sec100,
+        2.4,
+      ) +
       `<path d="M72,11V30L76,26L80,30V11Z" fill="${C.orange}"/>`,
   );
 

@@ -1,6 +1,20 @@
 // Sleep pictures: eight night scenes (round covers and full-page backgrounds), the moon, the sun,
 // the report icons and the empty and question pictures.
-import { C, blur, cloud, crescent, fmt as f, leaf, linear, radial, rng, sparkle, starPath, svgDoc, type Picture } from '../kit';
+import {
+  C,
+  blur,
+  cloud,
+  crescent,
+  fmt as f,
+  leaf,
+  linear,
+  radial,
+  rng,
+  sparkle,
+  starPath,
+  svgDoc,
+  type Picture,
+} from '../kit';
 
 interface Box {
   w: number;
@@ -25,7 +39,8 @@ function stars(b: Box, n: number, seed: number, top: number, color = '#FFFFFF'):
 function hills(b: Box, y: number, amp: number, seed: number, fill: string, step = 20): string {
   let d = `M0,${f(y)}`;
   for (let x = 0; x <= b.w + step; x += step) {
-    const h = y - amp * (0.5 + 0.5 * Math.sin(x / (b.w * 0.18) + seed) * Math.cos(x / (b.w * 0.31) + seed * 1.7));
+    const h =
+      y - amp * (0.5 + 0.5 * Math.sin(x / (b.w * 0.18) + seed) * Math.cos(x / (b.w * 0.31) + seed * 1.7));
     d += `L${x},${f(h)}`;
   }
   return `<path d="${d}L${b.w},${b.h}L0,${b.h}Z" fill="${fill}"/>`;
@@ -85,7 +100,9 @@ const scenes: Array<{ defs: string; draw: Scene }> = [
         cloud(b.w * 0.45, b.h * 0.22, b.w * 0.6, '#345470', 0.85) +
         rain +
         hills(b, g, b.h * 0.06, 1, '#24505A') +
-        [0.08, 0.2, 0.33, 0.62, 0.76, 0.9].map((x, i) => pine(b.w * x, g + b.h * 0.02, b.h * (0.14 + (i % 3) * 0.03), '#1B3F48')).join('') +
+        [0.08, 0.2, 0.33, 0.62, 0.76, 0.9]
+          .map((x, i) => pine(b.w * x, g + b.h * 0.02, b.h * (0.14 + (i % 3) * 0.03), '#1B3F48'))
+          .join('') +
         hills(b, g + b.h * 0.1, b.h * 0.04, 3, '#1A3A42') +
         leaf(b.w * 0.1, b.h * 0.98, b.w * 0.3, -60, C.teal600) +
         leaf(b.w * 0.16, b.h * 0.98, b.w * 0.24, -100, C.teal500) +
@@ -102,7 +119,8 @@ const scenes: Array<{ defs: string; draw: Scene }> = [
       for (let k = 0; k < 6; k++) {
         const y = sea + (b.h - sea) * (k / 6) + 6;
         let d = `M0,${f(y)}`;
-        for (let x = 0; x <= b.w; x += b.w / 8) d += `q${f(b.w / 32)},${f(-6 - k)} ${f(b.w / 16)},0t${f(b.w / 16)},0`;
+        for (let x = 0; x <= b.w; x += b.w / 8)
+          d += `q${f(b.w / 32)},${f(-6 - k)} ${f(b.w / 16)},0t${f(b.w / 16)},0`;
         waves += `<path d="${d}V${b.h}H0Z" fill="${['#2B4C80', '#274578', '#223E6E', '#1E3865', '#1A325C', '#172D54'][k]}"/>`;
       }
       const m = Math.min(b.w, b.h) * 0.13;
@@ -132,8 +150,12 @@ const scenes: Array<{ defs: string; draw: Scene }> = [
         `<rect width="${b.w}" height="${b.h}" fill="url(#s3)"/>` +
         stars(b, 28, 33, b.h * 0.35) +
         `<path d="${crescent(b.w * 0.25, b.h * 0.14, Math.min(b.w, b.h) * 0.07, 12, -8, Math.min(b.w, b.h) * 0.065)}" fill="#FFF6D8"/>` +
-        [0.05, 0.17, 0.3, 0.46, 0.6, 0.74, 0.88, 1].map((x, i) => pine(b.w * x, g - b.h * 0.02, b.h * (0.3 + (i % 3) * 0.06), '#1B3F3E')).join('') +
-        [0.1, 0.38, 0.66, 0.94].map((x, i) => pine(b.w * x, g + b.h * 0.03, b.h * (0.22 + (i % 2) * 0.05), '#123130')).join('') +
+        [0.05, 0.17, 0.3, 0.46, 0.6, 0.74, 0.88, 1]
+          .map((x, i) => pine(b.w * x, g - b.h * 0.02, b.h * (0.3 + (i % 3) * 0.06), '#1B3F3E'))
+          .join('') +
+        [0.1, 0.38, 0.66, 0.94]
+          .map((x, i) => pine(b.w * x, g + b.h * 0.03, b.h * (0.22 + (i % 2) * 0.05), '#123130'))
+          .join('') +
         hills(b, g, b.h * 0.03, 2, '#0F2A2A') +
         flies
       );
@@ -267,8 +289,21 @@ export function sleepPictures(): Picture[] {
   const page: Box = { w: 390, h: 844 };
   const out: Picture[] = [];
   scenes.forEach((_, i) => {
-    out.push({ path: `assets/images/sleep/audio${i + 1}.png`, width: 260, height: 260, scale: 2, svg: sceneSvg(i, cover) });
-    out.push({ path: `assets/images/sleep/audio${i + 1}_bg.png`, width: 390, height: 844, scale: 2, svg: sceneSvg(i, page), colors: 256 });
+    out.push({
+      path: `assets/images/sleep/audio${i + 1}.png`,
+      width: 260,
+      height: 260,
+      scale: 2,
+      svg: sceneSvg(i, cover),
+    });
+    out.push({
+      path: `assets/images/sleep/audio${i + 1}_bg.png`,
+      width: 390,
+      height: 844,
+      scale: 2,
+      svg: sceneSvg(i, page),
+      colors: 256,
+    });
   });
 
   const musicCover = svgDoc(
@@ -326,7 +361,10 @@ export function sleepPictures(): Picture[] {
     160,
     `<circle cx="80" cy="84" r="70" fill="url(#sunh)"/>` +
       [0, 45, 90, 135, 180, 225, 270, 315]
-        .map((a) => `<rect x="77" y="6" width="6" height="14" rx="3" fill="${C.yellow}" transform="rotate(${a} 80 84)"/>`)
+        .map(
+          (a) =>
+            `<rect x="77" y="6" width="6" height="14" rx="3" fill="${C.yellow}" transform="rotate(${a} 80 84)"/>`,
+        )
         .join('') +
       `<path d="M48,130L40,142M112,130L120,142" stroke="${C.orange600}" stroke-width="7" stroke-linecap="round"/>` +
       `<circle cx="48" cy="44" r="15" fill="${C.orange600}"/><circle cx="112" cy="44" r="15" fill="${C.orange600}"/>` +
@@ -448,4 +486,3 @@ export function sleepPictures(): Picture[] {
   );
   return out;
 }
-

@@ -159,7 +159,12 @@ export function workoutPictures(): Picture[] {
     24,
     `<path d="M4,12H334" stroke="url(#al)" stroke-width="4" stroke-linecap="round"/>` +
       `<path d="M322,3L340,12L322,21" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` +
-      [40, 110, 180, 250].map((x, i) => `<circle cx="${x}" cy="12" r="${2 + i * 0.5}" fill="#FFFFFF" opacity="${0.4 + i * 0.15}"/>`).join(''),
+      [40, 110, 180, 250]
+        .map(
+          (x, i) =>
+            `<circle cx="${x}" cy="12" r="${2 + i * 0.5}" fill="#FFFFFF" opacity="${0.4 + i * 0.15}"/>`,
+        )
+        .join(''),
     linear(
       'al',
       [
@@ -176,8 +181,20 @@ export function workoutPictures(): Picture[] {
 
   return [
     { path: 'assets/images/workout/bg.png', width: W, height: H, scale: 2, svg: bg, colors: 256 },
-    { path: 'assets/images/workout/bird1.png', width: 84, height: 50, scale: 3, svg: svgDoc(84, 50, crane()) },
-    { path: 'assets/images/workout/bird2.png', width: 56, height: 30, scale: 3, svg: svgDoc(56, 30, swallow()) },
+    {
+      path: 'assets/images/workout/bird1.png',
+      width: 84,
+      height: 50,
+      scale: 3,
+      svg: svgDoc(84, 50, crane()),
+    },
+    {
+      path: 'assets/images/workout/bird2.png',
+      width: 56,
+      height: 30,
+      scale: 3,
+      svg: svgDoc(56, 30, swallow()),
+    },
     {
       path: 'assets/images/workout/bird3.png',
       width: 56,
@@ -202,4 +219,3 @@ export function workoutPictures(): Picture[] {
     { path: 'assets/images/ready/long_arrow.png', width: 350, height: 24, scale: 3, svg: arrow },
   ];
 }
-
