@@ -7,7 +7,7 @@ import { PlanRecordsCompanion } from '../../database/companions';
 import { planRecords } from '../../database/tables';
 import { planScenario, seconds, stored, setUpPlanContext } from './test_scenario';
 
-planScenario('the worked example, 4 to 11 March 2026', 2026, 2, 4);
+planScenario('a plan from 4 March 2026', 2026, 2, 4);
 
 describe('generate', () => {
   const context = setUpPlanContext();
