@@ -1,0 +1,53 @@
+// Noto Sans CJK, the only fonts the article pictures use.
+
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+
+const NOTO_DIR = '/usr/share/fonts/opentype/noto';
+
+export const FONT_FAMILY = 'Noto Sans CJK SC';
+
+export const RESVG_FONT: NonNullable<ResvgRenderOptions['font']> = {
+  fontFiles: [`${NOTO_DIR}/NotoSansCJK-Regular.ttc`, `${NOTO_DIR}/NotoSansCJK-Bold.ttc`],
+  loadSystemFonts: false,
+  defaultFontFamily: FONT_FAMILY,
+};
+
+const widths = new Map<string, number>();
+
+function isIdeograph(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return (c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3400 && c <= 0x4dbf);
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function boxWidth(text: string, bold: boolean): number {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="200">' +
+    `<text x="0" y="150" font-size="100" font-family="${FONT_FAMILY}" font-weight="${bold ? 700 : 400}">${escapeXml(text)}</text></svg>`;
+  const box = new Resvg(svg, { font: RESVG_FONT }).getBBox();
+  return box ? box.width : 0;
+}
+
+/**
+ * Advance width of a character in em. Ideographs are one em; anything else is measured
+ * once by rendering it between two capital H and taking away the width of "HH".
+ */
+export function measureChar(ch: string, bold: boolean): number {
+  if (isIdeograph(ch)) return 1;
+  const key = (bold ? 'b' : 'r') + ch;
+  let w = widths.get(key);
+  if (w === undefined) {
+    const baseKey = bold ? 'bHH' : 'rHH';
+    let base = widths.get(baseKey);
+    if (base === undefined) {
+      base = boxWidth('HH', bold);
+      widths.set(baseKey, base);
+    }
+    w = (boxWidth(`H${ch}H`, bold) - base) / 100;
+    widths.set(key, w);
+  }
+  return w;
+}
