@@ -8,44 +8,47 @@ export async function databaseFile(): Promise<string> {
   return DATABASE_FILE;
 }
 
+let shared: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, { resolve: (rows: unknown) => void; reject: (error: Error) => void }>();
+
+function worker(): Worker {
+  if (shared) return shared;
+  shared = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  shared.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const reply = event.data;
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.rows);
+    else waiter.reject(new DatabaseError(reply.message, reply.sql));
+  };
+  shared.onerror = (event) => {
+    const error = new DatabaseError(`database worker failed: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  return shared;
+}
+
+function send<T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (rows: unknown) => void, reject });
+    worker().postMessage({ ...request, id } as WorkerRequest);
+  });
+}
+
 /**
- * A connection to "app.db" on a dedicated worker. The worker is started, and the file opened, only
- * when the first statement is sent.
+ * A connection to a database file on the dedicated database worker. The worker is started, and
+ * the file opened, only when the first statement is sent.
  */
-export function connect(): Connection {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (rows: unknown) => void; reject: (error: Error) => void }>();
-
-  const start = (): Worker => {
-    const made = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' });
-    made.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const reply = event.data;
-      const waiter = pending.get(reply.id);
-      if (!waiter) return;
-      pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.rows);
-      else waiter.reject(new DatabaseError(reply.message, reply.sql));
-    };
-    made.onerror = (event) => {
-      const error = new DatabaseError(`database worker failed: ${event.message}`);
-      for (const waiter of pending.values()) waiter.reject(error);
-      pending.clear();
-    };
-    return made;
-  };
-
-  const send = <T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> => {
-    worker ??= start();
-    const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (rows: unknown) => void, reject });
-      worker!.postMessage({ ...request, id } as WorkerRequest);
-    });
-  };
-
+export function connect(file?: string): Connection & { drop(): Promise<void> } {
+  let path: string | undefined = file;
+  const resolved = async () => (path ??= await databaseFile());
   return {
-    execute: (statement: Statement) => send<unknown[][]>({ kind: 'execute', statement }),
-    batch: (statements: Statement[]) => send<unknown[][][]>({ kind: 'batch', statements }),
+    execute: async (statement: Statement) => send<unknown[][]>({ kind: 'execute', file: await resolved(), statement }),
+    batch: async (statements: Statement[]) => send<unknown[][][]>({ kind: 'batch', file: await resolved(), statements }),
+    drop: async () => void (await send({ kind: 'drop', file: await resolved() })),
   };
 }

@@ -1,8 +1,9 @@
 import type { Statement } from './connection';
 
 export type WorkerRequest =
-  | { id: number; kind: 'execute'; statement: Statement }
-  | { id: number; kind: 'batch'; statements: Statement[] };
+  | { id: number; file: string; kind: 'execute'; statement: Statement }
+  | { id: number; file: string; kind: 'batch'; statements: Statement[] }
+  | { id: number; file: string; kind: 'drop' };
 
 export type WorkerResponse =
   | { id: number; ok: true; rows: unknown }

@@ -1,15 +1,25 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { type Statement, sqliteMessage } from './connection';
-import { DATABASE_FILE, type WorkerRequest, type WorkerResponse } from './protocol';
+import type { WorkerRequest, WorkerResponse } from './protocol';
 
-// The one owner of the SQLite connection. Messages are handled one at a time, in arrival order.
-let opening: Promise<Database> | undefined;
+// The one owner of the SQLite files. Messages are handled one at a time, in arrival order.
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+let pool: Promise<Pool> | undefined;
+const open = new Map<string, Database>();
 
-async function open(): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', preserveOnInitFailure: true });
-  return new pool.OpfsSAHPoolDb(DATABASE_FILE);
+async function database(file: string): Promise<Database> {
+  pool ??= sqlite3InitModule().then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', preserveOnInitFailure: true }),
+  );
+  const vfs = await pool;
+  let db = open.get(file);
+  if (!db) {
+    await vfs.reserveMinimumCapacity(vfs.getFileCount() + 4);
+    db = new vfs.OpfsSAHPoolDb(file);
+    open.set(file, db);
+  }
+  return db;
 }
 
 function run(db: Database, statement: Statement): unknown[][] {
@@ -31,6 +41,18 @@ function batch(db: Database, statements: Statement[]): unknown[][][] {
   }
 }
 
+async function handle(request: WorkerRequest): Promise<unknown> {
+  if (request.kind === 'drop') {
+    open.get(request.file)?.close();
+    open.delete(request.file);
+    const vfs = await pool;
+    for (const name of [request.file, `${request.file}-journal`]) vfs?.unlink(name);
+    return [];
+  }
+  const db = await database(request.file);
+  return request.kind === 'execute' ? run(db, request.statement) : batch(db, request.statements);
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -38,10 +60,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     let response: WorkerResponse;
     try {
-      opening ??= open();
-      const db = await opening;
-      const rows = request.kind === 'execute' ? run(db, request.statement) : batch(db, request.statements);
-      response = { id: request.id, ok: true, rows };
+      response = { id: request.id, ok: true, rows: await handle(request) };
     } catch (error) {
       const sql = request.kind === 'execute' ? request.statement.sql : undefined;
       response = { id: request.id, ok: false, message: sqliteMessage(error), sql };

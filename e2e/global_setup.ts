@@ -1,0 +1,24 @@
+import { execFileSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { root, startServer } from './server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    serverPort: number;
+  }
+}
+
+/** Builds the app in e2e mode (with the test handle) and serves it with the real server. */
+export default async function setup(project: TestProject) {
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  const server = await startServer();
+  project.provide('baseUrl', server.url);
+  project.provide('serverPort', server.port);
+  return () => server.stop();
+}

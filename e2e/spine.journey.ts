@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appReady, launch, phoneContext, screenshot } from './browser';
+
+type Handle = {
+  database(): {
+    customStatement(sql: string, params?: unknown[]): Promise<unknown[][]>;
+  };
+  nav(): { stack: { name: string }[] };
+};
+declare const window: Window & { __pulsaro: Handle };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => browser?.close());
+
+const query = (page: Page, sql: string) => page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
+
+describe('start-up and the local database', () => {
+  it('opens on "/" as the only page, and the database survives a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    expect(await page.evaluate(() => window.__pulsaro.nav().stack.map((e) => e.name))).toEqual(['/']);
+    await query(page, "INSERT INTO schedules (user_id, name, hour, minute) VALUES ('u', '起床', 7, 0)");
+    await screenshot(page, 'spine-first-start');
+
+    await page.reload();
+    await appReady(page);
+    expect(await query(page, 'PRAGMA user_version')).toEqual([[1]]);
+    expect(await query(page, 'SELECT name, hour FROM schedules')).toEqual([['起床', 7]]);
+    await context.close();
+  });
+
+  it('lets a second tab wait with a clear message until the first one closes', async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(inject('baseUrl'));
+    await appReady(first);
+    await query(first, "INSERT INTO schedules (user_id, name, hour, minute) VALUES ('u', '早餐', 7, 30)");
+
+    const second = await context.newPage();
+    await second.goto(inject('baseUrl'));
+    await second.getByText('已在另一个标签页或窗口中打开').waitFor();
+    await screenshot(second, 'spine-second-tab');
+
+    await first.close();
+    await appReady(second);
+    expect(await query(second, 'SELECT name FROM schedules')).toEqual([['早餐']]);
+    await context.close();
+  });
+});

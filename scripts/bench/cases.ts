@@ -1,0 +1,5 @@
+import type { BenchCase } from './bench_case';
+import { planBenchCases } from './plan_cases';
+
+/** Feature cases that run in Node and in the browser worker alike. */
+export const benchCases: BenchCase[] = [...planBenchCases];

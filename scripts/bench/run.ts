@@ -1,0 +1,97 @@
+// npm run bench: the same database work in Node (better-sqlite3) and in headless Chromium (the
+// app's worker on OPFS), with medians and the ratio worker ÷ Node.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { launch } from '../../e2e/browser';
+import { connect } from '../../src/database/connection/node';
+import { AppDatabase } from '../../src/database/database';
+import { benchCases } from './cases';
+import { time, type Timing } from './measure';
+import { planBaselineCases } from './plan_baseline';
+import { runSuite } from './suite';
+
+const root = resolve(import.meta.dirname, '../..');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+async function inNode(): Promise<Timing[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-bench-'));
+  let n = 0;
+  try {
+    return await runSuite({
+      runs,
+      cases: benchCases,
+      fresh: () => {
+        const connection = connect(join(dir, `bench-${n++}.db`));
+        return { db: new AppDatabase(connection), drop: async () => connection.close() };
+      },
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same queries as hand-written prepared statements on better-sqlite3. */
+async function baselines(): Promise<Timing[]> {
+  const raw = connect(':memory:').raw;
+  const results: Timing[] = [];
+  for (const c of planBaselineCases) {
+    results.push(await time(c.name, runs, () => c.setup(raw), (state) => c.run(raw, state)));
+  }
+  raw.close();
+  return results;
+}
+
+async function inBrowser(): Promise<{ cold: number; timings: Timing[] }> {
+  const outDir = join(root, '.tmp/bench-dist');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(import.meta.dirname, 'browser'),
+    base: '/',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = Fastify();
+  await server.register(fastifyStatic, { root: outDir });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${address}/index.html`);
+    await page.waitForFunction(() => 'runBench' in window);
+    return await page.evaluate(
+      (n) => (window as unknown as { runBench(n: number): Promise<{ cold: number; timings: Timing[] }> }).runBench(n),
+      runs,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(11);
+
+const node = await inNode();
+const raw = await baselines();
+const browser = await inBrowser();
+console.log(`\nDatabase work, median of ${runs} runs (worker start-up and first open in Chromium: ${browser.cold.toFixed(0)} ms)\n`);
+console.log(`${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`);
+for (const n of node) {
+  const b = browser.timings.find((t) => t.name === n.name)!;
+  console.log(`${n.name.padEnd(58)}${ms(n.medianMs)}${ms(b.medianMs)}${(b.medianMs / n.medianMs).toFixed(1).padStart(12)}×`);
+}
+
+console.log(`\nAgainst one hand-written prepared statement on better-sqlite3 (median of ${runs})\n`);
+console.log(`${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`);
+for (const r of raw) {
+  const n = node.find((t) => t.name === r.name);
+  const b = browser.timings.find((t) => t.name === r.name);
+  if (!n || !b) continue;
+  console.log(`${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`);
+}
