@@ -1,4 +1,3 @@
-/* global process, console */
 // Builds the app when dist/ is missing or older than its sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';

@@ -201,13 +201,14 @@ export class AppDatabase extends QueryScope {
   private _opening?: Promise<void>;
 
   constructor(private readonly _connection: Connection) {
-    let self: AppDatabase | undefined;
+    // The callbacks need the instance, which exists only after super().
+    const ref: { self?: AppDatabase } = {};
     const db = drizzle(
-      (sql, params, method) => self!._locked(() => self!._execute({ sql, params, method })),
-      (statements) => self!._locked(() => self!._executeBatch(statements)),
+      (sql, params, method) => ref.self!._locked(() => ref.self!._execute({ sql, params, method })),
+      (statements) => ref.self!._locked(() => ref.self!._executeBatch(statements)),
     );
-    super(db, (changed) => self!._notify(changed));
-    self = this;
+    super(db, (changed) => ref.self!._notify(changed));
+    ref.self = this;
   }
 
   /** The query builder behind this database (for batches). */
