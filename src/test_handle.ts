@@ -1,18 +1,25 @@
 // Exposed only in e2e builds: lets browser journeys seed and read the app's state.
 import { nav } from './core/app_navigator';
+import { clock } from './core/clock';
 import { find } from './core/registry';
 import * as companions from './database/companions';
 import { AppDatabase } from './database/database';
 import * as tables from './database/tables';
+import { DockViewController } from './pages/index/dock_view_controller';
+import { PlanService } from './service/plan';
 import { PlanType } from './service/plan/plan_type';
+import { StorageService } from './service/storage/storage_service';
+import { UserService } from './service/user/user_service';
 
 Object.assign(window, {
   __pulsaro: {
     database: () => find(AppDatabase),
     find,
     nav,
+    clock,
     tables,
     companions,
     PlanType,
+    services: { PlanService, UserService, StorageService, DockViewController },
   },
 });
