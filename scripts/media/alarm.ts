@@ -17,7 +17,7 @@ export function renderAlarm(): Float32Array {
     p.notes.forEach((midi, i) => mixInto(out, bell(noteFreq(midi), 2.5, SR, 0.9), Math.round((p.at + i * 0.22) * SR), p.gain * (0.8 + i * 0.07)));
   }
   for (const midi of [84, 88, 91]) mixInto(out, bell(noteFreq(midi), 2.2, SR, 1.1), Math.round(2.9 * SR), 0.5);
-  return ceiling(fades(normalize(reverb(out, SR, 0.2), 0.85), SR, 0.005, 0.4));
+  return ceiling(fades(normalize(reverb(out, SR, 0.2), 0.8), SR, 0.005, 0.4));
 }
 
 export async function generateAlarm(): Promise<void> {

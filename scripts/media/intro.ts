@@ -162,7 +162,7 @@ export async function generateIntroVideo(): Promise<void> {
   ];
   const voice = await narration(introCues(), AUDIO_RATE, INTRO_SECONDS, 145);
   const audio = scratch('intro', 'voice.wav');
-  writeWav(audio, ceiling(fades(voice, AUDIO_RATE, 0.05, 1)), AUDIO_RATE);
+  writeWav(audio, ceiling(fades(voice, AUDIO_RATE, 0.05, 1), 0.62), AUDIO_RATE);
   await renderTitleVideo({
     out: mediaPath('intro_0509.mp4'),
     seconds: INTRO_SECONDS,

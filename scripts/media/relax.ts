@@ -1,7 +1,7 @@
 // Relaxation motion audio: each file speaks its motion's instruction with calm
 // pauses over a soft pad, and lasts exactly the catalogue's duration.
 import relaxAudio from './relax_audio.json';
-import { biquad, ceiling, fades, levelTo, mixInto, pad, type PadVoice } from './synth';
+import { biquad, ceiling, fades, levelTo, mixInto, pad, softLimit, type PadVoice } from './synth';
 import { encodeMp3, mediaPath } from './tools';
 import { layoutLines, type Line } from './voice_track';
 
@@ -106,7 +106,7 @@ export async function renderRelaxMotion(motion: RelaxAudio): Promise<Float32Arra
     speed: 145,
   });
   const voice = new Float32Array(length);
-  for (const l of lines) mixInto(voice, levelTo(l.samples, 0.13), l.at);
+  for (const l of lines) mixInto(voice, softLimit(levelTo(l.samples, 0.13), 0.5, 0.7), l.at);
   const bed = biquad(pad(length / SAMPLE_RATE + 0.001, SAMPLE_RATE, RELAX_PAD).subarray(0, length), SAMPLE_RATE, 'lowpass', 1400);
   levelTo(bed, 0.028);
   fades(bed, SAMPLE_RATE, 1.5, 1.5);

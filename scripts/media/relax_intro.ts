@@ -1,7 +1,7 @@
 // The explanation video of progressive muscle relaxation: spoken title cards.
 import { Canvas } from './canvas';
 import { RELAX_PAD } from './relax';
-import { biquad, ceiling, fades, levelTo, mixInto, pad } from './synth';
+import { biquad, ceiling, fades, levelTo, mixInto, pad, softLimit } from './synth';
 import { mediaPath, scratch, speak, writeWav, type TextSpec } from './tools';
 import { renderTitleVideo, type Scene } from './title_video';
 
@@ -96,12 +96,12 @@ export async function generateRelaxIntro(): Promise<void> {
   }
   const seconds = Math.ceil(t + 1);
   const voice = new Float32Array(seconds * SR);
-  speech.forEach((s, i) => mixInto(voice, levelTo(s, 0.13), Math.round((starts[i] + lead) * SR)));
+  speech.forEach((s, i) => mixInto(voice, softLimit(levelTo(s, 0.13), 0.4, 0.6), Math.round((starts[i] + lead) * SR)));
   const bed = biquad(pad(seconds, SR, RELAX_PAD), SR, 'lowpass', 1400);
   levelTo(bed, 0.025);
   mixInto(voice, fades(bed, SR, 2, 3), 0);
   const audio = scratch('relax_intro', 'voice.wav');
-  writeWav(audio, ceiling(fades(voice, SR, 0.05, 1.5)), SR);
+  writeWav(audio, ceiling(fades(voice, SR, 0.05, 1.5), 0.62), SR);
 
   const images = await Promise.all(RELAX_INTRO_CARDS.map(cardImage));
   const scenes: Scene[] = images.map((image, i) => ({ from: starts[i], image }));

@@ -2,7 +2,7 @@
 // exercise page switches them, over a calm ink-wash landscape, with a soft
 // guidance track (pad, breathing chimes and spoken movement names).
 import { Canvas } from './canvas';
-import { bell, biquad, ceiling, chordPad, fades, levelTo, mixInto } from './synth';
+import { bell, biquad, ceiling, chordPad, fades, levelTo, mixInto, softLimit } from './synth';
 import { drawtext, ffmpeg, filterScript, mediaPath, scratch, speak, videoOutputArgs, writeWav, type TextSpec } from './tools';
 
 export interface SportSection {
@@ -148,7 +148,7 @@ export async function renderSportAudio(video: SportVideo): Promise<Float32Array>
   const voice = new Float32Array(n);
   const busy: Array<[number, number]> = [];
   for (const cue of spokenCues(video)) {
-    const s = levelTo(await speak(cue.say, sr, { speed: 150 }), 0.13);
+    const s = softLimit(levelTo(await speak(cue.say, sr, { speed: 150 }), 0.13), 0.4, 0.6);
     const at = Math.round(cue.at * sr);
     mixInto(voice, s, at);
     busy.push([at, at + s.length]);
@@ -167,7 +167,7 @@ export async function renderSportAudio(video: SportVideo): Promise<Float32Array>
   mixInto(out, bed, 0);
   mixInto(out, chimes, 0);
   mixInto(out, voice, 0);
-  return ceiling(fades(out, sr, 2, 3));
+  return ceiling(fades(out, sr, 2, 3), 0.62);
 }
 
 export async function generateSportVideo(video: SportVideo): Promise<void> {

@@ -334,7 +334,17 @@ export function chordPad(
 }
 
 /** Scales down, only when needed, so no sample exceeds the ceiling. */
-export function ceiling(buf: Buffer32, level = 0.89): Buffer32 {
+export function ceiling(buf: Buffer32, level = 0.75): Buffer32 {
   const p = peak(buf);
   return p > level ? scale(buf, level / p) : buf;
+}
+
+/** Rounds off peaks above `knee` so that nothing exceeds `max` (a soft limiter). */
+export function softLimit(buf: Buffer32, knee: number, max: number): Buffer32 {
+  const room = max - knee;
+  for (let i = 0; i < buf.length; i++) {
+    const a = Math.abs(buf[i]);
+    if (a > knee) buf[i] = Math.sign(buf[i]) * (knee + room * Math.tanh((a - knee) / room));
+  }
+  return buf;
 }

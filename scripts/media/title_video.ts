@@ -1,6 +1,6 @@
 // Renders a video of still scenes that cross-fade into each other, with
 // texts drawn over them and an optional slowly drifting glow.
-import { levelTo, mixInto } from './synth';
+import { levelTo, mixInto, softLimit } from './synth';
 import { drawtext, ffmpeg, filterScript, speak, videoOutputArgs, type TextSpec } from './tools';
 
 export interface Scene {
@@ -89,7 +89,7 @@ export async function narration(cues: Cue[], sampleRate: number, seconds: number
       if (line.length <= (cue.until - cue.at) * sampleRate) break;
       if (s + 10 > speed + 90) throw new Error(`line does not fit in ${cue.until - cue.at} s: ${cue.say}`);
     }
-    mixInto(out, levelTo(line as Float32Array, 0.13), Math.round(cue.at * sampleRate));
+    mixInto(out, softLimit(levelTo(line as Float32Array, 0.13), 0.4, 0.6), Math.round(cue.at * sampleRate));
   }
   return out;
 }

@@ -97,6 +97,9 @@ let speechCount = 0;
  * leading and trailing silence of the synthesiser trimmed.
  */
 export async function speak(text: string, sampleRate: number, options: SpeechOptions = {}): Promise<Float32Array> {
+  // The voice switches to English for anything it cannot read as Mandarin: refuse such text.
+  const phonemes = await run('espeak-ng', ['-v', VOICE, '-q', '-x', text]);
+  if (/\((en|zh|cmn)\)/.test(phonemes)) throw new Error(`not read as Mandarin: ${text}\n${phonemes}`);
   const wav = scratch('speech', `${speechCount++}.wav`);
   const raw = wav.replace(/\.wav$/, '.f32');
   await run('espeak-ng', [
