@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'node_modules/**', 'public/**', 'media/**', 'dev-dist/**'] },
+  {
+    ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'node_modules/**', 'public/**', 'media/**', 'dev-dist/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['**/*.mjs', 'scripts/**', 'server/**', 'e2e/**'], languageOptions: { globals: globals.node } },

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-const query = (page: Page, sql: string) => page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
+const query = (page: Page, sql: string) =>
+  page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
 
 describe('start-up and the local database', () => {
   it('opens on "/" as the only page, and the database survives a reload', async () => {

@@ -11,7 +11,9 @@ await database.select(database.users);
 console.debug = quiet;
 
 const rows = connection.raw
-  .prepare("SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL ORDER BY rowid")
+  .prepare(
+    "SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL ORDER BY rowid",
+  )
   .pluck()
   .all() as string[];
 let out = rows.map((sql) => `${sql};\n`).join('');

@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   if (import.meta.env.MODE === 'e2e') await import('./test_handle');
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((e) => log('main', `service worker: ${String(e)}`));
+    navigator.serviceWorker
+      .register('/sw.js', { type: 'module' })
+      .catch((e) => log('main', `service worker: ${String(e)}`));
   }
 }
 

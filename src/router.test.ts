@@ -12,9 +12,26 @@ beforeEach(() => {
 describe('route table', () => {
   it('lists the twenty routes in order with their kinds', () => {
     expect(AppPages.routes.map((r) => r.name)).toEqual([
-      '/', '/intro', '/programme', '/news', '/workoutReady', '/workout', '/workout_ent', '/workout/heart',
-      '/workout/feedback', '/workout/muscle/muscleRelaxHome', '/workout/muscle/muscleRelaxTraining', '/sleep',
-      '/report/initial', '/me', '/login', '/schedules', '/personal', '/privacy', '/planMigrate', '/plan',
+      '/',
+      '/intro',
+      '/programme',
+      '/news',
+      '/workoutReady',
+      '/workout',
+      '/workout_ent',
+      '/workout/heart',
+      '/workout/feedback',
+      '/workout/muscle/muscleRelaxHome',
+      '/workout/muscle/muscleRelaxTraining',
+      '/sleep',
+      '/report/initial',
+      '/me',
+      '/login',
+      '/schedules',
+      '/personal',
+      '/privacy',
+      '/planMigrate',
+      '/plan',
     ]);
     const dialogs = AppPages.routes.filter((r) => r.kind === 'dialog').map((r) => r.name);
     expect(dialogs).toEqual(['/me', '/login', '/schedules', '/privacy', '/plan']);
@@ -22,7 +39,12 @@ describe('route table', () => {
 
   it('maps each task kind to its dock page, food to "/foods" on the news page', () => {
     expect(PlanType.values.map((t) => dockPageMap.get(t)?.name)).toEqual([
-      '/news', '/blood', '/workout/muscle/muscleRelaxHome', '/foods', '/workout', '/sleep',
+      '/news',
+      '/blood',
+      '/workout/muscle/muscleRelaxHome',
+      '/foods',
+      '/workout',
+      '/sleep',
     ]);
     expect(dockPageMap.get(PlanType.food)!.page).toBe(dockPageMap.get(PlanType.news)!.page);
   });

@@ -1,7 +1,8 @@
 import { PlansCompanion } from '../../src/database/companions';
 import type { AppDatabase } from '../../src/database/database';
 
-const plan = (i: number) => PlansCompanion.insert({ userId: `u${i}`, startAt: new Date(2026, 0, 1), endAt: new Date(2026, 0, 6) });
+const plan = (i: number) =>
+  PlansCompanion.insert({ userId: `u${i}`, startAt: new Date(2026, 0, 1), endAt: new Date(2026, 0, 6) });
 
 /** The spine's database work, on a fresh database each run (made by `open`). */
 export const dbCases: { name: string; run(db: AppDatabase): Promise<void> }[] = [

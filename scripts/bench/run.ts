@@ -39,7 +39,14 @@ async function baselines(): Promise<Timing[]> {
   const raw = connect(':memory:').raw;
   const results: Timing[] = [];
   for (const c of planBaselineCases) {
-    results.push(await time(c.name, runs, () => c.setup(raw), (state) => c.run(raw, state)));
+    results.push(
+      await time(
+        c.name,
+        runs,
+        () => c.setup(raw),
+        (state) => c.run(raw, state),
+      ),
+    );
   }
   raw.close();
   return results;
@@ -66,7 +73,10 @@ async function inBrowser(): Promise<{ cold: number; timings: Timing[] }> {
     await page.goto(`${address}/index.html`);
     await page.waitForFunction(() => 'runBench' in window);
     return await page.evaluate(
-      (n) => (window as unknown as { runBench(n: number): Promise<{ cold: number; timings: Timing[] }> }).runBench(n),
+      (n) =>
+        (window as unknown as { runBench(n: number): Promise<{ cold: number; timings: Timing[] }> }).runBench(
+          n,
+        ),
       runs,
     );
   } finally {
@@ -80,18 +90,28 @@ const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(11);
 const node = await inNode();
 const raw = await baselines();
 const browser = await inBrowser();
-console.log(`\nDatabase work, median of ${runs} runs (worker start-up and first open in Chromium: ${browser.cold.toFixed(0)} ms)\n`);
-console.log(`${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`);
+console.log(
+  `\nDatabase work, median of ${runs} runs (worker start-up and first open in Chromium: ${browser.cold.toFixed(0)} ms)\n`,
+);
+console.log(
+  `${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`,
+);
 for (const n of node) {
   const b = browser.timings.find((t) => t.name === n.name)!;
-  console.log(`${n.name.padEnd(58)}${ms(n.medianMs)}${ms(b.medianMs)}${(b.medianMs / n.medianMs).toFixed(1).padStart(12)}×`);
+  console.log(
+    `${n.name.padEnd(58)}${ms(n.medianMs)}${ms(b.medianMs)}${(b.medianMs / n.medianMs).toFixed(1).padStart(12)}×`,
+  );
 }
 
 console.log(`\nAgainst one hand-written prepared statement on better-sqlite3 (median of ${runs})\n`);
-console.log(`${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`);
+console.log(
+  `${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`,
+);
 for (const r of raw) {
   const n = node.find((t) => t.name === r.name);
   const b = browser.timings.find((t) => t.name === r.name);
   if (!n || !b) continue;
-  console.log(`${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`);
+  console.log(
+    `${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`,
+  );
 }

@@ -42,7 +42,12 @@ export function snackbar(title: string, message: string): void {
 }
 
 /** A modal dialog with one or more actions; answers the key of the action pressed. */
-export function dialog(options: { title?: string; content: ReactNode; actions: { key: string; text: string; bold?: boolean; danger?: boolean }[]; closeOnMaskClick?: boolean }): Promise<string | undefined> {
+export function dialog(options: {
+  title?: string;
+  content: ReactNode;
+  actions: { key: string; text: string; bold?: boolean; danger?: boolean }[];
+  closeOnMaskClick?: boolean;
+}): Promise<string | undefined> {
   return new Promise((resolve) => {
     const handle = Dialog.show({
       title: options.title,
@@ -64,7 +69,13 @@ class BottomSheetStore {
   visible = false;
 
   constructor() {
-    makeObservable(this, { content: observableRef, visible: observable, open: action, close: action, clear: action });
+    makeObservable(this, {
+      content: observableRef,
+      visible: observable,
+      open: action,
+      close: action,
+      clear: action,
+    });
   }
 
   open(content: ReactNode): void {
@@ -97,7 +108,11 @@ export const BottomSheetHost = observer(function BottomSheetHost() {
       onMaskClick={() => bottomSheets.close()}
       onClose={() => bottomSheets.close()}
       afterClose={() => bottomSheets.clear()}
-      bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 'env(safe-area-inset-bottom)' }}
+      bodyStyle={{
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
     >
       {bottomSheets.content}
     </Popup>

@@ -69,7 +69,10 @@ export function requiredColumns(table: AppTable): Set<string> {
     const { columns } = getTableConfig(table);
     found = new Set(
       columns
-        .filter((c) => c.notNull && !c.hasDefault && !(c.primary && (c as { autoIncrement?: boolean }).autoIncrement))
+        .filter(
+          (c) =>
+            c.notNull && !c.hasDefault && !(c.primary && (c as { autoIncrement?: boolean }).autoIncrement),
+        )
         .map((c) => c.name),
     );
     requiredCache.set(table, found);
@@ -94,7 +97,10 @@ function companionType<T extends AppTable>(table: T, typeName: string): Companio
 }
 
 export const UsersCompanion = companionType(users, 'UsersCompanion');
-export const BloodPressureRecordsCompanion = companionType(bloodPressureRecords, 'BloodPressureRecordsCompanion');
+export const BloodPressureRecordsCompanion = companionType(
+  bloodPressureRecords,
+  'BloodPressureRecordsCompanion',
+);
 export const SleepRecordsCompanion = companionType(sleepRecords, 'SleepRecordsCompanion');
 export const SleepHelpRecordsCompanion = companionType(sleepHelpRecords, 'SleepHelpRecordsCompanion');
 export const PlansCompanion = companionType(plans, 'PlansCompanion');

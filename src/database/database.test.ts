@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanType } from '../service/plan/plan_type';
-import { MissingColumnError, PlanRecordsCompanion, PlansCompanion, UsersCompanion, profileUpdate } from './companions';
+import {
+  MissingColumnError,
+  PlanRecordsCompanion,
+  PlansCompanion,
+  UsersCompanion,
+  profileUpdate,
+} from './companions';
 import { connect } from './connection/node';
 import { AppDatabase } from './database';
 import { SCHEMA_VERSION } from './schema';
@@ -31,7 +37,8 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
-const plan = () => PlansCompanion.insert({ userId: 'U', startAt: new Date(2024, 2, 4), endAt: new Date(2024, 2, 9) });
+const plan = () =>
+  PlansCompanion.insert({ userId: 'U', startAt: new Date(2024, 2, 4), endAt: new Date(2024, 2, 9) });
 
 describe('opening', () => {
   it('creates the ten tables lazily, stores the version, and creates nothing on reopening', async () => {
@@ -40,7 +47,10 @@ describe('opening', () => {
     const db = new AppDatabase(first);
     expect(first.raw.pragma('user_version', { simple: true })).toBe(0);
     await db.select(db.users);
-    const names = first.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all();
+    const names = first.raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all();
     expect(names).toEqual(tableNames);
     expect(first.raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     await db.insert(db.plans, plan());
@@ -66,11 +76,14 @@ describe('opening', () => {
 describe('columns', () => {
   it('fills created_at and updated_at with the insertion second and truncates milliseconds', async () => {
     const before = Math.floor(Date.now() / 1000);
-    const row = await database.insert(database.plans, PlansCompanion.insert({
-      userId: 'U',
-      startAt: new Date(2024, 2, 4, 12, 0, 0, 900),
-      endAt: new Date(2024, 2, 9),
-    }));
+    const row = await database.insert(
+      database.plans,
+      PlansCompanion.insert({
+        userId: 'U',
+        startAt: new Date(2024, 2, 4, 12, 0, 0, 900),
+        endAt: new Date(2024, 2, 9),
+      }),
+    );
     const after = Math.floor(Date.now() / 1000);
     expect(row.createdAt!.getTime() / 1000).toBeGreaterThanOrEqual(before);
     expect(row.createdAt!.getTime() / 1000).toBeLessThanOrEqual(after);
@@ -94,21 +107,28 @@ describe('columns', () => {
     await database.insert(database.users, UsersCompanion.insert({ id: 'a', phone: null }));
     await database.insert(database.users, UsersCompanion.insert({ id: 'b' }));
     await database.insert(database.users, UsersCompanion.insert({ id: 'c', phone: '13800000000' }));
-    await expect(database.insert(database.users, UsersCompanion.insert({ id: 'd', phone: '13800000000' }))).rejects.toThrow(
-      'UNIQUE constraint failed: users.phone',
-    );
+    await expect(
+      database.insert(database.users, UsersCompanion.insert({ id: 'd', phone: '13800000000' })),
+    ).rejects.toThrow('UNIQUE constraint failed: users.phone');
   });
 
   it.each([
     ['users', `INSERT INTO users (id, clock) VALUES ('x', 2)`],
-    ['plan_records', `INSERT INTO plan_records (plan_id, type, plan_index, day_index, activated) VALUES (1, 'news', 0, 0, 2)`],
+    [
+      'plan_records',
+      `INSERT INTO plan_records (plan_id, type, plan_index, day_index, activated) VALUES (1, 'news', 0, 0, 2)`,
+    ],
   ])('rejects a boolean 2 in %s', async (_table, statement) => {
     await expect(database.customStatement(statement)).rejects.toThrow(/CHECK constraint failed/);
   });
 
   it('fails a query that reads an unknown type text', async () => {
-    await database.customStatement(`INSERT INTO plan_records (plan_id, type, plan_index, day_index) VALUES (1, 'walk', 0, 0)`);
-    await expect(database.select(database.planRecords)).rejects.toThrow('"walk" is not a PlanType member name');
+    await database.customStatement(
+      `INSERT INTO plan_records (plan_id, type, plan_index, day_index) VALUES (1, 'walk', 0, 0)`,
+    );
+    await expect(database.select(database.planRecords)).rejects.toThrow(
+      '"walk" is not a PlanType member name',
+    );
   });
 });
 
@@ -122,14 +142,20 @@ describe('templates', () => {
   });
 
   it('writes present nulls and leaves absent columns alone on update', async () => {
-    await database.insert(database.users, UsersCompanion.insert({ id: 'U', phone: '13800000000', gender: 'male' }));
+    await database.insert(
+      database.users,
+      UsersCompanion.insert({ id: 'U', phone: '13800000000', gender: 'male' }),
+    );
     await database.update(database.users, UsersCompanion.of({ phone: null }), eq(users.id, 'U'));
     const row = await database.selectSingle(database.users);
     expect([row.phone, row.gender]).toEqual([null, 'male']);
   });
 
   it('sets the profile and updated_at by SQLite', async () => {
-    await database.insert(database.users, UsersCompanion.insert({ id: 'U', updatedAt: new Date(2020, 0, 1) }));
+    await database.insert(
+      database.users,
+      UsersCompanion.insert({ id: 'U', updatedAt: new Date(2020, 0, 1) }),
+    );
     await database.update(
       database.users,
       profileUpdate({ gender: '女', age: 60, height: 160, weight: 55, voktPastHistory: true }),
@@ -143,13 +169,29 @@ describe('templates', () => {
 
 describe('rows', () => {
   it('compare by value, copy with explicit nulls and print their text and JSON forms', async () => {
-    const row = Plan.of({ createdAt: new Date(1000), updatedAt: null, id: 1, userId: 'U', startAt: new Date(0), endAt: new Date(5000) });
+    const row = Plan.of({
+      createdAt: new Date(1000),
+      updatedAt: null,
+      id: 1,
+      userId: 'U',
+      startAt: new Date(0),
+      endAt: new Date(5000),
+    });
     expect(row.equals(Plan.of({ ...row }))).toBe(true);
     expect(row.hashCode()).toBe(Plan.of({ ...row }).hashCode());
     expect(row.equals(row.copyWith({ userId: 'V' }))).toBe(false);
     expect(row.copyWith({ createdAt: null }).createdAt).toBeNull();
-    expect(row.toString()).toMatch(/^Plan\(createdAt: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000, updatedAt: null, id: 1, userId: U, /);
-    expect(row.toJson()).toEqual({ createdAt: 1000, updatedAt: null, id: 1, userId: 'U', startAt: 0, endAt: 5000 });
+    expect(row.toString()).toMatch(
+      /^Plan\(createdAt: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000, updatedAt: null, id: 1, userId: U, /,
+    );
+    expect(row.toJson()).toEqual({
+      createdAt: 1000,
+      updatedAt: null,
+      id: 1,
+      userId: 'U',
+      startAt: 0,
+      endAt: 5000,
+    });
   });
 });
 

@@ -19,9 +19,7 @@ export interface SelectOptions {
 
 /** What insert and update accept: a template, a row (its non-null fields), or plain column values. */
 export type Values<T extends AppTable> =
-  | Companion<T>
-  | RowOf<T>
-  | { [K in keyof InferInsertModel<T>]?: InferInsertModel<T>[K] | SQL };
+  Companion<T> | RowOf<T> | { [K in keyof InferInsertModel<T>]?: InferInsertModel<T>[K] | SQL };
 
 /** A query that delivers its one row, or none, now and after every write to its table. */
 export interface LiveQuery<T> {
@@ -35,7 +33,8 @@ function toResult(rows: unknown[][], method: QueryMethod): { rows: unknown[] } {
 /** Drizzle wraps a driver error as "Failed query"; callers get the driver's own error. */
 function unwrap(error: unknown): never {
   let current: unknown = error;
-  while (current instanceof Error && !(current instanceof DatabaseError) && current.cause) current = current.cause;
+  while (current instanceof Error && !(current instanceof DatabaseError) && current.cause)
+    current = current.cause;
   throw current instanceof DatabaseError ? current : error;
 }
 
@@ -80,21 +79,29 @@ export class QueryScope {
   /** Exactly one row: an error when there is none (or several). */
   async selectSingle<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T>> {
     const rows = await this.select(table, options);
-    if (rows.length !== 1) throw new Error(`Expected exactly one row of ${getTableConfig(table).name}, got ${rows.length}`);
+    if (rows.length !== 1)
+      throw new Error(`Expected exactly one row of ${getTableConfig(table).name}, got ${rows.length}`);
     return rows[0];
   }
 
   /** One row or none: an error when there are several. */
-  async selectSingleOrNull<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T> | undefined> {
+  async selectSingleOrNull<T extends AppTable>(
+    table: T,
+    options: SelectOptions = {},
+  ): Promise<RowOf<T> | undefined> {
     const rows = await this.select(table, options);
-    if (rows.length > 1) throw new Error(`Expected at most one row of ${getTableConfig(table).name}, got ${rows.length}`);
+    if (rows.length > 1)
+      throw new Error(`Expected at most one row of ${getTableConfig(table).name}, got ${rows.length}`);
     return rows[0];
   }
 
   /** Inserts and answers the stored row. */
   async insert<T extends AppTable>(table: T, values: Values<T>): Promise<RowOf<T>> {
     const data = insertValues(table, values);
-    const query = this._db.insert(table as AppTable).values(data as never).returning();
+    const query = this._db
+      .insert(table as AppTable)
+      .values(data as never)
+      .returning();
     const row = (await query.get().catch(unwrap)) as InferSelectModel<T>;
     this._changed([table]);
     return toRow(table, row);
@@ -123,7 +130,11 @@ export class QueryScope {
 
   async updateReturning<T extends AppTable>(table: T, values: Values<T>, where: SQL): Promise<RowOf<T>[]> {
     const data = valuesOf(table, values);
-    const query = this._db.update(table as AppTable).set(data as never).where(where).returning();
+    const query = this._db
+      .update(table as AppTable)
+      .set(data as never)
+      .where(where)
+      .returning();
     const rows = (await query.all().catch(unwrap)) as InferSelectModel<T>[];
     if (rows.length) this._changed([table]);
     return rows.map((r) => toRow(table, r));
@@ -132,7 +143,10 @@ export class QueryScope {
   /** Deletes the matching rows; answers how many. */
   async delete<T extends AppTable>(table: T, where: SQL): Promise<number> {
     const pk = primaryKeyOf(table);
-    const query = this._db.delete(table as AppTable).where(where).returning({ key: pk });
+    const query = this._db
+      .delete(table as AppTable)
+      .where(where)
+      .returning({ key: pk });
     const rows = await query.all().catch(unwrap);
     if (rows.length) this._changed([table]);
     return rows.length;
@@ -167,7 +181,12 @@ export class Batch {
   }
 
   update<T extends AppTable>(table: T, values: Values<T>, where: SQL): void {
-    this.items.push(this._scope.db.update(table as AppTable).set(valuesOf(table, values) as never).where(where));
+    this.items.push(
+      this._scope.db
+        .update(table as AppTable)
+        .set(valuesOf(table, values) as never)
+        .where(where),
+    );
     this.tables.add(table);
   }
 
@@ -277,8 +296,8 @@ export class AppDatabase extends QueryScope {
     return this._locked(async () => {
       await this._open();
       const changed = new Set<AppTable>();
-      const direct = drizzle(
-        async (sql, params, method) => toResult(await this._connection.execute({ sql, params, method }), method),
+      const direct = drizzle(async (sql, params, method) =>
+        toResult(await this._connection.execute({ sql, params, method }), method),
       );
       const scope = new QueryScope(direct, (t) => t.forEach((x) => changed.add(x)));
       await this._connection.execute({ sql: 'BEGIN IMMEDIATE', params: [], method: 'run' });
@@ -302,7 +321,10 @@ export class AppDatabase extends QueryScope {
   }
 
   /** Watches the one row (or none) that the options select. */
-  watchSingleOrNull<T extends AppTable>(table: T, options: SelectOptions = {}): LiveQuery<RowOf<T> | undefined> {
+  watchSingleOrNull<T extends AppTable>(
+    table: T,
+    options: SelectOptions = {},
+  ): LiveQuery<RowOf<T> | undefined> {
     return {
       subscribe: (listener, onError) => {
         let active = true;
@@ -324,5 +346,3 @@ export class AppDatabase extends QueryScope {
     };
   }
 }
-
-

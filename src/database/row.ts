@@ -45,7 +45,10 @@ function hashString(text: string): number {
 }
 
 /** Defines an immutable row type whose fields come in the given (column) order. */
-export function defineRow<T extends object>(typeName: string, fields: readonly (keyof T & string)[]): RowType<T> {
+export function defineRow<T extends object>(
+  typeName: string,
+  fields: readonly (keyof T & string)[],
+): RowType<T> {
   class RowValue {
     constructor(values: T) {
       for (const field of fields) {

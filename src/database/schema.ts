@@ -35,8 +35,10 @@ function columnDefinition(column: SQLiteColumn): string {
 export function createTableStatement(table: AppTable): string {
   const config = getTableConfig(table);
   const parts = config.columns.map(columnDefinition);
-  for (const key of config.primaryKeys) parts.push(`PRIMARY KEY (${key.columns.map((c) => quote(c.name)).join(', ')})`);
-  for (const key of config.uniqueConstraints) parts.push(`UNIQUE (${key.columns.map((c) => quote(c.name)).join(', ')})`);
+  for (const key of config.primaryKeys)
+    parts.push(`PRIMARY KEY (${key.columns.map((c) => quote(c.name)).join(', ')})`);
+  for (const key of config.uniqueConstraints)
+    parts.push(`UNIQUE (${key.columns.map((c) => quote(c.name)).join(', ')})`);
   return `CREATE TABLE IF NOT EXISTS ${quote(config.name)} (${parts.join(', ')});`;
 }
 

@@ -179,15 +179,27 @@ export const BloodPressureRecord = defineRow<InferSelectModel<typeof bloodPressu
   'BloodPressureRecord',
   fieldsOf(bloodPressureRecords),
 );
-export const SleepRecord = defineRow<InferSelectModel<typeof sleepRecords>>('SleepRecord', fieldsOf(sleepRecords));
+export const SleepRecord = defineRow<InferSelectModel<typeof sleepRecords>>(
+  'SleepRecord',
+  fieldsOf(sleepRecords),
+);
 export const SleepHelpRecord = defineRow<InferSelectModel<typeof sleepHelpRecords>>(
   'SleepHelpRecord',
   fieldsOf(sleepHelpRecords),
 );
 export const Plan = defineRow<InferSelectModel<typeof plans>>('Plan', fieldsOf(plans));
-export const PlanRecord = defineRow<InferSelectModel<typeof planRecords>>('PlanRecord', fieldsOf(planRecords));
-export const SportRecord = defineRow<InferSelectModel<typeof sportRecords>>('SportRecord', fieldsOf(sportRecords));
-export const RelaxRecord = defineRow<InferSelectModel<typeof relaxRecords>>('RelaxRecord', fieldsOf(relaxRecords));
+export const PlanRecord = defineRow<InferSelectModel<typeof planRecords>>(
+  'PlanRecord',
+  fieldsOf(planRecords),
+);
+export const SportRecord = defineRow<InferSelectModel<typeof sportRecords>>(
+  'SportRecord',
+  fieldsOf(sportRecords),
+);
+export const RelaxRecord = defineRow<InferSelectModel<typeof relaxRecords>>(
+  'RelaxRecord',
+  fieldsOf(relaxRecords),
+);
 export const RelaxPartRecord = defineRow<InferSelectModel<typeof relaxPartRecords>>(
   'RelaxPartRecord',
   fieldsOf(relaxPartRecords),

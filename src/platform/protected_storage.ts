@@ -78,7 +78,10 @@ export class WebProtectedStorage implements ProtectedStorage {
   private async _masterKey(): Promise<CryptoKey> {
     const stored = await request(this._db!.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
     if (stored) return stored as CryptoKey;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request(this._db!.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
     return key;
   }
@@ -105,7 +108,8 @@ export class WebProtectedStorage implements ProtectedStorage {
   }
 }
 
-let current: ProtectedStorage = typeof indexedDB === 'undefined' ? new MemoryProtectedStorage() : new WebProtectedStorage();
+let current: ProtectedStorage =
+  typeof indexedDB === 'undefined' ? new MemoryProtectedStorage() : new WebProtectedStorage();
 
 /** The process-wide protected storage; the HTTP client writes the token here directly. */
 export function protectedStorage(): ProtectedStorage {

@@ -47,8 +47,10 @@ export function connect(file?: string): Connection & { drop(): Promise<void> } {
   let path: string | undefined = file;
   const resolved = async () => (path ??= await databaseFile());
   return {
-    execute: async (statement: Statement) => send<unknown[][]>({ kind: 'execute', file: await resolved(), statement }),
-    batch: async (statements: Statement[]) => send<unknown[][][]>({ kind: 'batch', file: await resolved(), statements }),
+    execute: async (statement: Statement) =>
+      send<unknown[][]>({ kind: 'execute', file: await resolved(), statement }),
+    batch: async (statements: Statement[]) =>
+      send<unknown[][][]>({ kind: 'batch', file: await resolved(), statements }),
     drop: async () => void (await send({ kind: 'drop', file: await resolved() })),
   };
 }

@@ -6,8 +6,7 @@ export type WorkerRequest =
   | { id: number; file: string; kind: 'drop' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; rows: unknown }
-  | { id: number; ok: false; message: string; sql?: string };
+  { id: number; ok: true; rows: unknown } | { id: number; ok: false; message: string; sql?: string };
 
 /** The file every installation keeps its data in. */
 export const DATABASE_FILE = '/app.db';

@@ -23,7 +23,11 @@ async function database(file: string): Promise<Database> {
 }
 
 function run(db: Database, statement: Statement): unknown[][] {
-  const options: Record<string, unknown> = { sql: statement.sql, rowMode: 'array', returnValue: 'resultRows' };
+  const options: Record<string, unknown> = {
+    sql: statement.sql,
+    rowMode: 'array',
+    returnValue: 'resultRows',
+  };
   // Bind only when there are parameters: an empty bind list is an error for the wasm build.
   if (statement.params.length) options.bind = statement.params;
   return db.exec(options as never) as unknown as unknown[][];

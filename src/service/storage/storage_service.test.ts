@@ -10,9 +10,13 @@ async function fresh(preferences = new MemoryPreferences(), secure = new MemoryP
 describe('StorageService', () => {
   it('answers none for every key of a fresh install', async () => {
     const storage = await fresh();
-    expect([storage.getToken(), storage.getOpened(), storage.getWakeup(), storage.getVideo(), storage.getAudio()]).toEqual(
-      [undefined, undefined, undefined, undefined, undefined],
-    );
+    expect([
+      storage.getToken(),
+      storage.getOpened(),
+      storage.getWakeup(),
+      storage.getVideo(),
+      storage.getAudio(),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
   it('stores the wake-up time as whole minutes and reads it back after a restart', async () => {
@@ -42,7 +46,9 @@ describe('StorageService', () => {
   });
 
   it('refuses getters before init and values of the wrong type', async () => {
-    expect(() => new StorageService(new MemoryPreferences(), new MemoryProtectedStorage()).getWakeup()).toThrow(/before init/);
+    expect(() =>
+      new StorageService(new MemoryPreferences(), new MemoryProtectedStorage()).getWakeup(),
+    ).toThrow(/before init/);
     const preferences = new MemoryPreferences();
     preferences.stored.set('videoSpeed', 'fast');
     expect(() => fresh(preferences).then((s) => s.getVideo())).rejects.toThrow(/not a number/);

@@ -44,7 +44,8 @@ export class StorageService {
     if (!this._loaded) throw new Error('StorageService used before init');
     const value = this._values.get(key);
     if (value === undefined || value === null) return undefined;
-    if (typeof value !== type) throw new Error(`The preference "${key}" holds a ${typeof value}, not a ${type}`);
+    if (typeof value !== type)
+      throw new Error(`The preference "${key}" holds a ${typeof value}, not a ${type}`);
     return value as T;
   }
 

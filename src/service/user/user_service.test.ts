@@ -46,8 +46,15 @@ describe('UserService.init', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].id).toBe(service.userId);
     expect(rows[0].id).not.toBe('');
-    expect([rows[0].clock, rows[0].phone, rows[0].gender, rows[0].age, rows[0].height, rows[0].weight, rows[0].voktPastHistory])
-      .toEqual([true, null, null, null, null, null, null]);
+    expect([
+      rows[0].clock,
+      rows[0].phone,
+      rows[0].gender,
+      rows[0].age,
+      rows[0].height,
+      rows[0].weight,
+      rows[0].voktPastHistory,
+    ]).toEqual([true, null, null, null, null, null, null]);
     await vi.waitFor(() => expect(service.currentUser?.id).toBe(service.userId));
   });
 
@@ -72,8 +79,14 @@ describe('UserService.init', () => {
   });
 
   it('takes the newest of several rows and follows unbinding live', async () => {
-    await database.insert(database.users, UsersCompanion.insert({ id: 'old', createdAt: new Date(2024, 0, 1) }));
-    await database.insert(database.users, UsersCompanion.insert({ id: 'new', createdAt: new Date(2025, 0, 1), phone: '13800000000' }));
+    await database.insert(
+      database.users,
+      UsersCompanion.insert({ id: 'old', createdAt: new Date(2024, 0, 1) }),
+    );
+    await database.insert(
+      database.users,
+      UsersCompanion.insert({ id: 'new', createdAt: new Date(2025, 0, 1), phone: '13800000000' }),
+    );
     const service = new UserService();
     await service.init();
     expect(service.userId).toBe('new');

@@ -36,9 +36,10 @@ export class UserService {
   /** Finds the user's row, registering a new identity with the account server on the first start. */
   async init(): Promise<void> {
     this._unwatch?.();
-    this._unwatch = this._database
-      .watchSingleOrNull(users, this._newest)
-      .subscribe((row) => this._setUser(row), (error) => log(TAG, `当前用户查询异常: ${String(error)}`));
+    this._unwatch = this._database.watchSingleOrNull(users, this._newest).subscribe(
+      (row) => this._setUser(row),
+      (error) => log(TAG, `当前用户查询异常: ${String(error)}`),
+    );
 
     const row = await this._database.selectSingleOrNull(users, this._newest);
     log(TAG, `获取当前用户信息: ${row ? row.toJsonString() : 'null'}`);
