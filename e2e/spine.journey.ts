@@ -7,6 +7,10 @@ type Handle = {
     customStatement(sql: string, params?: unknown[]): Promise<unknown[][]>;
   };
   nav(): { stack: { name: string }[] };
+  protectedStorage(): {
+    read(key: string): string | undefined;
+    write(key: string, value: string): Promise<void>;
+  };
 };
 declare const window: Window & { __pulsaro: Handle };
 
@@ -33,6 +37,33 @@ describe('start-up and the local database', () => {
     await appReady(page);
     expect(await query(page, 'PRAGMA user_version')).toEqual([[1]]);
     expect(await query(page, 'SELECT name, hour FROM schedules')).toEqual([['起床', 7]]);
+    await context.close();
+  });
+
+  it('keeps the token encrypted at rest and readable after a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    await page.evaluate(() => window.__pulsaro.protectedStorage().write('token', 'plain-token-value'));
+    const stored = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('pulsaro-protected');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('values').objectStore('values').getAll();
+            all.onsuccess = () => resolve(all.result.map((v) => new TextDecoder().decode(v.data)).join('|'));
+          };
+        }),
+    );
+    expect(stored).not.toContain('plain-token-value');
+    expect(stored.length).toBeGreaterThanOrEqual('plain-token-value'.length);
+    await page.reload();
+    await appReady(page);
+    expect(await page.evaluate(() => window.__pulsaro.protectedStorage().read('token'))).toBe(
+      'plain-token-value',
+    );
     await context.close();
   });
 

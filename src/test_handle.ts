@@ -7,6 +7,7 @@ import { AppDatabase } from './database/database';
 import * as tables from './database/tables';
 import { DockViewController } from './pages/index/dock_view_controller';
 import { PlanService } from './service/plan';
+import { protectedStorage } from './platform/protected_storage';
 import { PlanType } from './service/plan/plan_type';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
@@ -20,6 +21,7 @@ Object.assign(window, {
     tables,
     companions,
     PlanType,
+    protectedStorage,
     services: { PlanService, UserService, StorageService, DockViewController },
   },
 });
