@@ -14,11 +14,16 @@ export interface RouteDefinition {
   kind: RouteKind;
 }
 
+/** How a replacing page comes in: slid in from the left or the right, faded in, or at once. */
+export type RouteTransition = 'none' | 'slideFromLeft' | 'slideFromRight' | 'fade';
+
 export interface RouteEntry {
   readonly key: number;
   readonly definition: RouteDefinition;
   readonly name: string;
   readonly argument: unknown;
+  /** Set on an entry that replaced another with a transition. */
+  readonly transition?: RouteTransition;
 }
 
 export interface NavigatorObserver {
@@ -70,11 +75,11 @@ export class Navigator {
     return entry;
   }
 
-  /** Replaces the top route. */
-  offNamed(name: RouteTarget, argument?: unknown): RouteEntry {
+  /** Replaces the top route, optionally with a transition. */
+  offNamed(name: RouteTarget, argument?: unknown, options: { transition?: RouteTransition } = {}): RouteEntry {
     const old = this.current;
     if (!old) return this.toNamed(name, argument);
-    const entry = this._enter(name, argument);
+    const entry = this._enter(name, argument, options.transition);
     this.stack = [...this.stack.slice(0, -1), entry];
     this._leave(old);
     for (const o of this._observers) o.didReplace?.(entry, old);
@@ -100,7 +105,7 @@ export class Navigator {
     for (const o of this._observers) o.didPop?.(top, this.current);
   }
 
-  private _enter(target: RouteTarget, argument: unknown): RouteEntry {
+  private _enter(target: RouteTarget, argument: unknown, transition?: RouteTransition): RouteEntry {
     const definition = typeof target === 'string' ? this._routes.get(target) : target;
     if (!definition) throw new Error(`Unknown route ${String(target)}`);
     const name = definition.name;
@@ -113,7 +118,7 @@ export class Navigator {
         return made;
       });
     }
-    return { key: nextKey++, definition, name, argument };
+    return { key: nextKey++, definition, name, argument, ...(transition && { transition }) };
   }
 
   private _leave(entry: RouteEntry): void {

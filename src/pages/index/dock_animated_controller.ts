@@ -1,0 +1,121 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import type { RefObject } from 'react';
+import { find } from '../../core/registry';
+import type { PlanRecord } from '../../database/tables';
+import { screenGeometry } from '../../platform/screen';
+import {
+  DockColors,
+  type DockItemModel,
+  type DockOffset,
+  DockValues,
+  getImagePath,
+  getIsAfterRecord,
+  type RecordItemOffset,
+  recordColor,
+} from './constant';
+import { DockViewController } from './dock_view_controller';
+
+/** The identity key of an icon: the element of its 100 × 100 box, once laid out. */
+export type IconKey = RefObject<HTMLElement | null>;
+
+/** Icon keys by record id. */
+export type IconKeys = ReadonlyMap<number, IconKey>;
+
+/** The 6-unit gap and the 20-unit label under a dock tile. */
+const LABEL_BELOW_TILE = 20 + 6;
+
+/** The data of the fly-in between a dialog's icons and the dock. */
+export class DockAnimatedController {
+  itemOffsets: RecordItemOffset[] = [];
+
+  static get instance(): DockAnimatedController {
+    return find(DockAnimatedController);
+  }
+
+  constructor() {
+    makeObservable(this, {
+      itemOffsets: observableRef,
+      setStartOffsetForDockItemModel: action,
+      setStartOffset: action,
+      setEndOffsetForDockItemModel: action,
+      refreshRecords: action,
+    });
+  }
+
+  private get _dock(): DockViewController {
+    return find(DockViewController);
+  }
+
+  /**
+   * Where a flying tile must stand to cover the record's icon exactly (its label lies below the
+   * tile); undefined when the icon is not laid out.
+   */
+  getRecordOffset(keys: IconKeys, record: PlanRecord): DockOffset | undefined {
+    const element = keys.get(record.id)?.current;
+    if (!element || !element.isConnected) return undefined;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) return undefined;
+    const origin = screenGeometry.origin();
+    const x = rect.left - origin.x;
+    const y = rect.top - origin.y;
+    return { left: x, bottom: this._dock.screenHeight - y - rect.height - LABEL_BELOW_TILE };
+  }
+
+  /** Records where the dock's icons stand now, as the start of the next fly-out. */
+  setStartOffsetForDockItemModel(items: readonly DockItemModel[]): void {
+    this.itemOffsets = items.map((item, i) => ({
+      record: item.record,
+      image: '',
+      startOffset: { left: item.left, bottom: item.bottom },
+      endOffset: { left: 0, bottom: 0 },
+      startColor: DockColors.finished,
+      endColor: DockColors.finished,
+      startScale: scaleAt(i),
+      endScale: 0,
+    }));
+  }
+
+  /** The fly-in from a dialog's icons to the dock positions 0..n−1. */
+  setStartOffset(keys: IconKeys, records: readonly PlanRecord[]): void {
+    const dock = this._dock;
+    this.itemOffsets = records.map((record, i) => {
+      const endOffset = dock.getDockItemOffset(dock.positionOfIndex(i, records.length));
+      return {
+        record,
+        image: getImagePath(false, record.type),
+        startOffset: this.getRecordOffset(keys, record) ?? endOffset,
+        endOffset,
+        startColor: recordColor(record),
+        endColor: DockColors.finished,
+        startScale: DockValues.scales[2],
+        endScale: scaleAt(dock.positionOfIndex(i, records.length)),
+      };
+    });
+  }
+
+  /** The fly-out from the dock to the records' places in the plan calendar. */
+  setEndOffsetForDockItemModel(keys: IconKeys, startAt: Date): void {
+    this.itemOffsets = this.itemOffsets.map((entry) => ({
+      record: entry.record,
+      image: getImagePath(getIsAfterRecord(startAt, entry.record.dayIndex), entry.record.type),
+      startOffset: entry.startOffset,
+      endOffset: this.getRecordOffset(keys, entry.record) ?? entry.startOffset,
+      startColor: entry.startColor,
+      endColor: recordColor(entry.record),
+      startScale: entry.startScale,
+      endScale: DockValues.scales[2],
+    }));
+  }
+
+  /** Swaps in newer copies of the records (same ids), e.g. a task finished since the dock was laid. */
+  refreshRecords(byId: ReadonlyMap<number, PlanRecord>): void {
+    this.itemOffsets = this.itemOffsets.map((entry) => {
+      const fresh = byId.get(entry.record.id);
+      return fresh ? { ...entry, record: fresh } : entry;
+    });
+  }
+}
+
+function scaleAt(position: number): number {
+  return DockValues.scales[Math.min(position, DockValues.scales.length - 1)];
+}

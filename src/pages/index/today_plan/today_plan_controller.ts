@@ -1,0 +1,139 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { createRef } from 'react';
+import { clock, type TimerHandle } from '../../../core/clock';
+import { Controller } from '../../../core/controller';
+import { find } from '../../../core/registry';
+import type { PlanRecord } from '../../../database/tables';
+import { PlanService } from '../../../service/plan/plan_service';
+import { UserService } from '../../../service/user/user_service';
+import { startOfDay } from '../../../utils/datetime_extension';
+import { DockAnimatedController, type IconKey } from '../dock_animated_controller';
+import { DockViewController } from '../dock_view_controller';
+
+/** Today's plan dialog: loads or makes today's plan, plays the loading ring, flies into the dock. */
+export class TodayPlanController extends Controller {
+  records: PlanRecord[] = [];
+  keys: Map<number, IconKey> = new Map();
+  planStartAt: Date = startOfDay(clock.now());
+  isReplanned = false;
+  isFirstPlan = false;
+  progress = 0;
+  isLoading = false;
+  private _ticker: TimerHandle | undefined;
+
+  constructor() {
+    super();
+    makeObservable<TodayPlanController, '_tick'>(this, {
+      records: observableRef,
+      keys: observableRef,
+      planStartAt: observableRef,
+      isReplanned: observable,
+      isFirstPlan: observable,
+      progress: observable,
+      isLoading: observable,
+      _tick: action,
+    });
+  }
+
+  get planService(): PlanService {
+    return find(PlanService);
+  }
+
+  get userService(): UserService {
+    return find(UserService);
+  }
+
+  get title(): string {
+    return this.isReplanned ? '核心任务未完成\n方案已重新规划' : '今日计划';
+  }
+
+  get buttonTitle(): string {
+    return this.isReplanned ? '我会更加努力的' : '开始健康一天';
+  }
+
+  get progressTitle(): string {
+    if (this.isFirstPlan) return '个性化方案生成中';
+    if (this.isReplanned) return '方案重新生成中';
+    return '';
+  }
+
+  /** The plan has run its course: no tasks today. */
+  get isPlanOver(): boolean {
+    return this.records.length === 0;
+  }
+
+  /** Loads today's plan, generating or re-laying it first when needed; answers whether it did. */
+  async initData(): Promise<boolean> {
+    const userId = this.userService.userId;
+    let model = await this.planService.findPlanLogicModel(userId);
+    let generated = false;
+    if (!model.plan || model.coreTaskUnfinished) {
+      action(() => {
+        this.isReplanned = model.coreTaskUnfinished === true;
+        this.isFirstPlan = !model.plan;
+      })();
+      await this.planService.generate(userId);
+      generated = true;
+      model = await this.planService.findPlanLogicModel(userId);
+    }
+    const records = model.todayList;
+    action(() => {
+      if (model.plan) this.planStartAt = model.plan.startAt;
+      this.records = records;
+      this.keys = new Map(records.map((r) => [r.id, createRef<HTMLElement>()]));
+    })();
+    return generated;
+  }
+
+  /** The loading ring: +1 % every 60 ms; completes at 100 %, which is never shown. */
+  startProgress(): Promise<void> {
+    clock.cancel(this._ticker);
+    action(() => (this.isLoading = true))();
+    return new Promise((resolve) => {
+      this._ticker = clock.interval(() => {
+        if (this._tick()) {
+          clock.cancel(this._ticker);
+          this._ticker = undefined;
+          resolve();
+        }
+      }, 60);
+    });
+  }
+
+  private _tick(): boolean {
+    const next = this.progress + 0.01;
+    if (next < 1.0) {
+      this.progress = next;
+      return false;
+    }
+    this.progress = 1.0;
+    this.isLoading = false;
+    this.progress = 0.0;
+    return true;
+  }
+
+  /** Hides the dialog and lays out the dock with today's tasks. */
+  toHomePage(): void {
+    const dock = find(DockViewController);
+    void dock.hideTodayPlanDialog();
+    dock.reActiveDockBottomView(this.records);
+  }
+
+  /** The button: the icons fly from this dialog into the dock. */
+  onClickHandle(): void {
+    const dock = find(DockViewController);
+    if (this.isPlanOver) {
+      this.toHomePage();
+      void dock.showPlanDialog();
+      return;
+    }
+    DockAnimatedController.instance.setStartOffset(this.keys, this.records);
+    this.toHomePage();
+    void dock.startDockAnimated();
+  }
+
+  override onClose(): void {
+    clock.cancel(this._ticker);
+    super.onClose();
+  }
+}
