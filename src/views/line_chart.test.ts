@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { type ChartCanvas, conversionDashPath, LineBarData, LineChartPainter2, type Point } from './line_chart';
+
+type Call = [string, ...unknown[]];
+
+/** A canvas that records what is drawn, gradients included. */
+function recorder() {
+  const calls: Call[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const ctx = {
+    beginPath: record('beginPath'),
+    moveTo: record('moveTo'),
+    lineTo: record('lineTo'),
+    bezierCurveTo: record('bezierCurveTo'),
+    arc: record('arc'),
+    closePath: record('closePath'),
+    fill: () => calls.push(['fill', ctx.fillStyle]),
+    stroke: () => calls.push(['stroke', ctx.strokeStyle]),
+    createLinearGradient: (...box: number[]) => {
+      const gradient = { box, stops: [] as unknown[], addColorStop: (o: number, c: string) => gradient.stops.push([o, c]) };
+      return gradient;
+    },
+    save: record('save'),
+    restore: record('restore'),
+    clearRect: record('clearRect'),
+    fillStyle: '' as unknown,
+    strokeStyle: '' as unknown,
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+  };
+  return { ctx: ctx as unknown as ChartCanvas, calls };
+}
+
+const line = (values: number[], areaHeight = 20) =>
+  new LineBarData(values, values.length - 2, [0xfffae2d2, 0x00eeeeee], areaHeight, [0xffff0013, 0xffffbe71], [0x73ffc862, 0x73ffc862]);
+
+describe('LineChartPainter2', () => {
+  it('scales the highest value to 10 units below the top', () => {
+    const painter = new LineChartPainter2([line([150, 120]), line([90, 80])], 0.16, 5, 390, 300);
+    expect(painter.scale).toBe(300 / 160);
+    expect(painter.y(150)).toBeCloseTo(18.75, 9);
+    expect(painter.y(0)).toBe(300);
+  });
+
+  it('spreads the points over the full width', () => {
+    const painter = new LineChartPainter2([line([130, 130, 120, 130])], 0.16, 5, 300, 280);
+    const points = painter.points(painter.data[0]);
+    expect(points.map((p) => p.x)).toEqual([0, 100, 200, 300]);
+    expect(painter._totalIndex).toBe(4);
+    expect(painter.getWidthX()).toBe(100);
+    // scale 280 / (130 + 10) = 2
+    expect(points.map((p) => p.y)).toEqual([20, 20, 40, 20]);
+  });
+
+  it('smooths each segment with control points a sixth of the neighbours apart', () => {
+    const painter = new LineChartPainter2([line([1, 2])], 0.16, 5, 1, 1);
+    const P: Point[] = [
+      { x: 0, y: 50 },
+      { x: 100, y: 10 },
+      { x: 200, y: 30 },
+      { x: 300, y: 0 },
+    ];
+    const close = (s: ReturnType<typeof painter.cubicTo>) =>
+      [s.c1.x, s.c1.y, s.c2.x, s.c2.y, s.end.x, s.end.y].map((v) => Math.round(v * 1000) / 1000);
+    // First segment: prev is P0 itself.
+    expect(close(painter.cubicTo(P, 0))).toEqual([16, 43.6, 68, 13.2, 100, 10]);
+    // Middle: prev P0, next2 P3.
+    expect(close(painter.cubicTo(P, 1))).toEqual([132, 6.8, 168, 31.6, 200, 30]);
+    // Last: next2 is the end point itself.
+    expect(close(painter.cubicTo(P, 2))).toEqual([232, 28.4, 284, 4.8, 300, 0]);
+  });
+
+  it('draws two readings as a solid part with two circles and a dashed return', () => {
+    const { ctx, calls } = recorder();
+    const W = 300;
+    const H = 140;
+    new LineChartPainter2([line([130, 130, 120, 130])], 0.16, 5, W, H).paint(ctx);
+    const y = (v: number) => H - (v * H) / 140;
+    const arcs = calls.filter((c) => c[0] === 'arc').map((c) => [c[1], c[2], c[3]]);
+    expect(arcs).toEqual([
+      [W / 3, y(130), 3],
+      [(2 * W) / 3, y(120), 3],
+    ]);
+    // Fill and line each run through the solid end only: two smoothed segments.
+    const curves = calls.filter((c) => c[0] === 'bezierCurveTo');
+    expect(curves).toHaveLength(4);
+    expect(curves.map((c) => c[5])).toEqual([100, 200, 100, 200]);
+    // The fill drops from the solid end to the bottom, then to the bottom-left corner.
+    const fillEdges = calls.filter((c) => c[0] === 'lineTo').slice(0, 2);
+    expect(fillEdges).toEqual([
+      ['lineTo', 200, H],
+      ['lineTo', 0, H],
+    ]);
+    // Dashes lie between the solid end and the last point.
+    const dashStarts = calls.filter((c) => c[0] === 'moveTo').slice(-3);
+    for (const [, x] of dashStarts) expect(x as number).toBeGreaterThan(200);
+  });
+
+  it('draws one reading as a dashed line only, with no circles and an empty fill', () => {
+    const { ctx, calls } = recorder();
+    new LineChartPainter2([line([130, 122])], 0.16, 5, 390, 280).paint(ctx);
+    expect(calls.filter((c) => c[0] === 'arc' || c[0] === 'bezierCurveTo')).toEqual([]);
+    const strokes = calls.filter((c) => c[0] === 'stroke');
+    expect(strokes).toHaveLength(1);
+    const dash = (strokes[0][1] as { stops: unknown[] }).stops;
+    expect(dash).toEqual([
+      [0, 'rgba(255, 200, 98, 0.451)'],
+      [1, 'rgba(255, 200, 98, 0.451)'],
+    ]);
+  });
+
+  it('runs the fill gradient from the line top over the area height', () => {
+    const { ctx, calls } = recorder();
+    new LineChartPainter2([line([150, 150, 120, 150], 40)], 0.16, 5, 390, 320).paint(ctx);
+    const fill = calls.find((c) => c[0] === 'fill')![1] as { box: number[]; stops: unknown[] };
+    expect(fill.box).toEqual([0, 20, 0, 20 + 40 * 2]);
+    expect(fill.stops).toEqual([
+      [0, 'rgba(250, 226, 210, 1)'],
+      [1, 'rgba(238, 238, 238, 0)'],
+    ]);
+  });
+});
+
+describe('conversionDashPath', () => {
+  it('starts 10 pixels in and alternates 5 on, 5 off', () => {
+    const dashes = conversionDashPath([
+      { x: 0, y: 0 },
+      { x: 42, y: 0 },
+    ]);
+    expect(dashes.map((d) => [d[0].x, d[d.length - 1].x])).toEqual([
+      [10, 15],
+      [20, 25],
+      [30, 35],
+      [40, 42],
+    ]);
+  });
+
+  it('follows the corners of a bent path', () => {
+    const [first] = conversionDashPath([
+      { x: 0, y: 0 },
+      { x: 12, y: 0 },
+      { x: 12, y: 10 },
+    ]);
+    expect(first).toEqual([
+      { x: 10, y: 0 },
+      { x: 12, y: 0 },
+      { x: 12, y: 3 },
+    ]);
+  });
+});
