@@ -7,6 +7,8 @@ import { DockViewController } from './pages/index/dock_view_controller';
 import { PlanController } from './pages/index/plan/plan_controller';
 import { MeController } from './pages/me/me_controller';
 import { placeholderPage } from './pages/placeholder_page';
+import { ScheduleController } from './pages/schedule/schedule_controller';
+import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
 import { PlanType } from './service/plan/plan_type';
@@ -44,7 +46,7 @@ export const AppPages = {
     route('/report/initial', placeholderPage('InitialPage')),
     route('/me', placeholderPage('MePage'), 'dialog', [MeController, () => new MeController()]),
     route('/login', placeholderPage('LoginPage'), 'dialog'),
-    route('/schedules', placeholderPage('ScheduleView'), 'dialog'),
+    route('/schedules', ScheduleView, 'dialog', [ScheduleController, () => new ScheduleController()]),
     route('/personal', placeholderPage('PersonalPage')),
     route('/privacy', placeholderPage('PrivacyPage'), 'dialog'),
     route('/planMigrate', placeholderPage('PlanMigratePage')),

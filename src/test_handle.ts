@@ -6,6 +6,7 @@ import * as companions from './database/companions';
 import { AppDatabase } from './database/database';
 import * as tables from './database/tables';
 import { DockViewController } from './pages/index/dock_view_controller';
+import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { protectedStorage } from './platform/protected_storage';
 import { PlanType } from './service/plan/plan_type';
@@ -22,6 +23,7 @@ Object.assign(window, {
     companions,
     PlanType,
     protectedStorage,
-    services: { PlanService, UserService, StorageService, DockViewController },
+    services: { PlanService, UserService, StorageService, DockViewController, NotificationService },
+    reminders: () => find(NotificationService).pending(),
   },
 });

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { isRegistered, put, resetRegistry } from '../../core/registry';
+import { memoryDatabase } from '../../database/test_support';
+import { MemoryNotifications } from '../../platform/notifications';
+import { NotificationService } from '../../service/notification/notification_service';
+import { UserService } from '../../service/user/user_service';
+import { ScheduleController } from './schedule_controller';
+import { ScheduleView } from './schedule_view';
+
+beforeEach(() => {
+  resetRegistry();
+  put(memoryDatabase().database);
+  put(new NotificationService(new MemoryNotifications()));
+  put({ userId: 'u1' } as UserService, UserService);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const checked = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((chip) => chip.getAttribute('aria-checked') === 'true')
+    .map((chip) => chip.textContent);
+
+it('marks only the answers that match the loaded values, and a tap picks one', async () => {
+  render(<ScheduleView />);
+  await screen.findByText('您喜欢在什么时间运动？');
+  // Defaults: exercise 17:00 and 10 hours of sleep match no answer.
+  expect(checked()).toEqual(['21:00']);
+  fireEvent.click(screen.getByText('下午'));
+  fireEvent.click(screen.getByText('8小时'));
+  fireEvent.click(screen.getByText('23:00'));
+  expect(checked()).toEqual(['下午', '23:00', '8小时']);
+});
+
+it('registers its own controller inside the "me" area and removes it when it goes away', async () => {
+  const view = render(<ScheduleView />);
+  await screen.findByText('您喜欢在什么时间运动？');
+  expect(isRegistered(ScheduleController)).toBe(true);
+  view.unmount();
+  expect(isRegistered(ScheduleController)).toBe(false);
+});

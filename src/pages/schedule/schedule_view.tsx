@@ -1,0 +1,144 @@
+import { Button, DotLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { nav } from '../../core/app_navigator';
+import { find, isRegistered, put, remove } from '../../core/registry';
+import { useRoute } from '../../core/route_view';
+import {
+  bedtimeAnswers,
+  exerciseAnswers,
+  type ScheduleAnswer,
+  ScheduleController,
+  sleepLengthAnswers,
+} from './schedule_controller';
+
+export const SCHEDULES_ROUTE = '/schedules';
+
+/**
+ * The registered questionnaire controller, or a new one registered for as long as the view lives
+ * (inside the "me" area no route owns it).
+ */
+function useScheduleController(): ScheduleController {
+  const [state] = useState(() => {
+    if (isRegistered(ScheduleController)) return { controller: find(ScheduleController), owned: false };
+    const controller = put(new ScheduleController());
+    void controller.onInit();
+    return { controller, owned: true };
+  });
+  useEffect(
+    () => () => {
+      if (!state.owned) return;
+      if (isRegistered(ScheduleController) && find(ScheduleController) === state.controller) {
+        remove(ScheduleController);
+      }
+      state.controller.onClose();
+    },
+    [state],
+  );
+  return state.controller;
+}
+
+function AnswerChips({
+  answers,
+  value,
+  onPick,
+}: {
+  answers: readonly ScheduleAnswer[];
+  value: number;
+  onPick: (value: number) => void;
+}) {
+  return (
+    <div className="schedule-chips" role="radiogroup">
+      {answers.map((answer) => {
+        const selected = answer.value === value;
+        return (
+          <button
+            key={answer.value}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className={`schedule-chip${selected ? ' selected' : ''}`}
+            onClick={() => onPick(answer.value)}
+          >
+            {answer.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The habit questionnaire, in the "me" area or as the dialog route "/schedules". */
+export const ScheduleView = observer(function ScheduleView() {
+  const controller = useScheduleController();
+  const route = useRoute();
+  const asRoute = route?.name === SCHEDULES_ROUTE;
+
+  const onSave = async () => {
+    const saved = await controller.save();
+    if (saved && asRoute && nav().current?.name === SCHEDULES_ROUTE) nav().back();
+  };
+
+  const body = (
+    <div className="schedule-page" data-testid="schedule-view">
+      <div className="schedule-card">
+        <div className="schedule-title">
+          <img src="/assets/images/me/icon_schedules.png" alt="" width={31} height={36} />
+          <span>生活习惯规划</span>
+        </div>
+        {controller.loaded ? (
+          <>
+            <div className="schedule-question">您喜欢在什么时间运动？</div>
+            <AnswerChips
+              answers={exerciseAnswers}
+              value={controller.exerciseHour}
+              onPick={(v) => controller.setExerciseHour(v)}
+            />
+            <div className="schedule-divider" />
+            <div className="schedule-question">您平时喜欢在什么时间入睡？</div>
+            <AnswerChips
+              answers={bedtimeAnswers}
+              value={controller.bedtimeHour}
+              onPick={(v) => controller.setBedtimeHour(v)}
+            />
+            <div className="schedule-divider" />
+            <div className="schedule-question">您通常睡多长时间？</div>
+            <AnswerChips
+              answers={sleepLengthAnswers}
+              value={controller.sleepLength}
+              onPick={(v) => controller.setSleepLength(v)}
+            />
+          </>
+        ) : (
+          <div className="schedule-loading">
+            <DotLoading color="primary" />
+          </div>
+        )}
+        <Button
+          block
+          shape="rounded"
+          className="schedule-save"
+          loading={controller.saving}
+          disabled={!controller.loaded}
+          onClick={() => void onSave()}
+        >
+          确定
+        </Button>
+      </div>
+    </div>
+  );
+
+  if (!asRoute) return body;
+  return (
+    <div className="schedule-route">
+      <div className="schedule-close-row">
+        <button type="button" className="schedule-close" aria-label="关闭" onClick={() => nav().back()}>
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      </div>
+      {body}
+    </div>
+  );
+});

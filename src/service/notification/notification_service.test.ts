@@ -1,0 +1,154 @@
+process.env.TZ = 'Europe/Berlin';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { put, resetRegistry } from '../../core/registry';
+import { snackbars } from '../../core/ui_layer';
+import type { AppDatabase } from '../../database/database';
+import { memoryDatabase } from '../../database/test_support';
+import { MemoryNotifications, type PermissionStatus } from '../../platform/notifications';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryProtectedStorage } from '../../platform/protected_storage';
+import { StorageService } from '../storage/storage_service';
+import { NotificationService } from './notification_service';
+
+let database: AppDatabase;
+let preferences: MemoryPreferences;
+let notifications: MemoryNotifications;
+let service: NotificationService;
+let lines: string[];
+
+const local = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  resetRegistry();
+  ({ database } = memoryDatabase());
+  put(database);
+  preferences = new MemoryPreferences();
+  put(await new StorageService(preferences, new MemoryProtectedStorage()).init());
+  notifications = new MemoryNotifications();
+  service = new NotificationService(notifications);
+  lines = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
+  snackbars.items = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the reminders that `update` started (and did not await) land. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('NotificationService._next', () => {
+  it.each([
+    ['later today', local(2026, 5, 12, 16), 17, 0, local(2026, 5, 12, 17)],
+    ['earlier today: tomorrow', local(2026, 5, 12, 16), 15, 0, local(2026, 5, 13, 15)],
+    ['this very minute: now', local(2026, 5, 12, 16), 16, 0, local(2026, 5, 12, 16)],
+    ['a minute ago: tomorrow', local(2026, 5, 12, 16, 1), 16, 0, local(2026, 5, 13, 16)],
+    // The night of 28 to 29 March 2026 has 23 hours; the reminder keeps its wall-clock time.
+    ['across the start of summer time', local(2026, 3, 28, 16), 15, 0, local(2026, 3, 29, 15)],
+  ])('%s', (_name, now, hour, minute, expected) => {
+    vi.setSystemTime(now);
+    expect(service._next(hour, minute)).toEqual(expected);
+  });
+});
+
+describe('NotificationService.findSchedules', () => {
+  it('answers the five defaults with an empty user id while nothing is stored', async () => {
+    const list = await service.findSchedules('u1');
+    expect(list.map((s) => [s.id, s.userId, s.name, s.hour, s.minute])).toEqual([
+      [1, '', '血压测量', 7, 0],
+      [2, '', '运动', 17, 0],
+      [3, '', '肌肉放松训练', 17, 0],
+      [4, '', '起床时间', 7, 0],
+      [5, '', '入睡时间', 21, 0],
+    ]);
+    expect(await database.select(database.schedules)).toEqual([]);
+  });
+
+  it("answers only the given user's stored rows", async () => {
+    await database.insert(database.schedules, { id: 4, userId: 'u1', name: '起床时间', hour: 6, minute: 45 });
+    expect((await service.findSchedules('u1')).map((s) => [s.id, s.hour, s.minute])).toEqual([[4, 6, 45]]);
+    expect(await service.findSchedules('u2')).toHaveLength(5);
+  });
+});
+
+describe('NotificationService.update', () => {
+  const withUser = async (changes: Record<number, number> = {}) =>
+    (await service.findSchedules('u1')).map((s) =>
+      s.copyWith({ userId: 'u1', hour: changes[s.id] ?? s.hour }),
+    );
+
+  it('saving at 16:00 stores the rows, sets each reminder for its next occurrence and the wake-up time', async () => {
+    vi.setSystemTime(local(2026, 5, 12, 16));
+    await service.update(await withUser({ 2: 15, 4: 6, 5: 23 }));
+    await settle();
+
+    const rows = await database.select(database.schedules);
+    expect(rows.map((r) => [r.id, r.userId, r.hour])).toEqual([
+      [1, 'u1', 7],
+      [2, 'u1', 15],
+      [3, 'u1', 17],
+      [4, 'u1', 6],
+      [5, 'u1', 23],
+    ]);
+    const reminders = await notifications.pending();
+    expect(reminders.map((r) => [r.id, r.title, r.body, new Date(r.at)])).toEqual([
+      [1, '血压测量', '血压测量', local(2026, 5, 13, 7)],
+      [2, '运动', '运动', local(2026, 5, 13, 15)],
+      [3, '肌肉放松训练', '肌肉放松训练', local(2026, 5, 12, 17)],
+      [4, '起床时间', '起床时间', local(2026, 5, 13, 6)],
+      [5, '入睡时间', '入睡时间', local(2026, 5, 12, 23)],
+    ]);
+    expect(reminders.every((r) => r.channel.id === 'lifestyle' && r.channel.name === '生活习惯规划')).toBe(
+      true,
+    );
+    expect(preferences.stored.get('wakeup')).toBe(6 * 60);
+  });
+
+  it('a second save updates the rows and replaces the five pending reminders', async () => {
+    vi.setSystemTime(local(2026, 5, 12, 8));
+    await service.update(await withUser());
+    await settle();
+    await service.update(await withUser({ 2: 9 }));
+    await settle();
+
+    expect(await database.select(database.schedules)).toHaveLength(5);
+    const reminders = await notifications.pending();
+    expect(reminders.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(new Date(reminders[1].at)).toEqual(local(2026, 5, 12, 9));
+  });
+
+  it('leaves the wake-up time alone when the list has no schedule 4', async () => {
+    await service.update((await withUser()).filter((s) => s.id !== 4));
+    expect(preferences.stored.has('wakeup')).toBe(false);
+  });
+});
+
+describe('NotificationService.init', () => {
+  it.each<[PermissionStatus, boolean, boolean, boolean]>([
+    // status, initialize answers, init answers, snackbar shown
+    ['granted', true, true, false],
+    ['granted', false, false, false],
+    ['denied', true, false, true],
+    ['permanentlyDenied', true, false, true],
+  ])('permission %s, initialized %s: answers %s', async (status, initialized, answer, shown) => {
+    notifications.permission = status;
+    notifications.initializeResult = initialized;
+    expect(await service.init()).toBe(answer);
+    expect(lines).toContain(`[NotificationService] 通知权限: PermissionStatus.${status}`);
+    expect(snackbars.items.map((i) => [i.title, i.message])).toEqual(
+      shown ? [['Pulsaro', '请求获取通知权限']] : [],
+    );
+    if (!shown) expect(lines).toContain(`[NotificationService] 初始化 ${initialized}`);
+  });
+
+  it('lets the habit times be saved where the browser has no notifications, and says so', async () => {
+    notifications.permission = 'unsupported';
+    expect(await service.init()).toBe(true);
+    expect(snackbars.items).toHaveLength(1);
+    expect(snackbars.items[0].message).toContain('不支持通知');
+  });
+});
