@@ -20,8 +20,8 @@ export const DIInjection = {
     put(new UserService());
     put(new NotificationService());
     put(new PlanService(find(AppDatabase)));
-    put(new DockViewController());
+    put(new DockViewController()).onInit();
     put(new MeController());
-    put(new PlanController());
+    put(new PlanController()).onInit();
   },
 };

@@ -5,6 +5,7 @@ import { Navigator, type NavigatorObserver, type RouteDefinition, type RouteEntr
 import { type Class, find, isRegistered } from './core/registry';
 import { DockViewController } from './pages/index/dock_view_controller';
 import { PlanController } from './pages/index/plan/plan_controller';
+import { PlanPage } from './pages/index/plan/plan_page';
 import { MeController } from './pages/me/me_controller';
 import { placeholderPage } from './pages/placeholder_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
@@ -50,7 +51,7 @@ export const AppPages = {
     route('/personal', placeholderPage('PersonalPage')),
     route('/privacy', placeholderPage('PrivacyPage'), 'dialog'),
     route('/planMigrate', placeholderPage('PlanMigratePage')),
-    route('/plan', placeholderPage('PlanPage'), 'dialog', [PlanController, () => new PlanController()]),
+    route('/plan', PlanPage, 'dialog', [PlanController, () => new PlanController()]),
   ] as RouteDefinition[],
 };
 

@@ -5,7 +5,10 @@ import { find } from './core/registry';
 import * as companions from './database/companions';
 import { AppDatabase } from './database/database';
 import * as tables from './database/tables';
+import { DockAnimatedController } from './pages/index/dock_animated_controller';
 import { DockViewController } from './pages/index/dock_view_controller';
+import { PlanController } from './pages/index/plan/plan_controller';
+import { TodayPlanController } from './pages/index/today_plan/today_plan_controller';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { protectedStorage } from './platform/protected_storage';
@@ -23,7 +26,16 @@ Object.assign(window, {
     companions,
     PlanType,
     protectedStorage,
-    services: { PlanService, UserService, StorageService, DockViewController, NotificationService },
+    services: {
+      PlanService,
+      UserService,
+      StorageService,
+      DockViewController,
+      NotificationService,
+      DockAnimatedController,
+      TodayPlanController,
+      PlanController,
+    },
     reminders: () => find(NotificationService).pending(),
   },
 });

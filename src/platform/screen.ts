@@ -18,6 +18,13 @@ function hasDocument(): boolean {
 }
 
 let probe: HTMLElement | undefined;
+let cachedInsets: Insets | undefined;
+
+if (hasDocument()) {
+  const forget = () => (cachedInsets = undefined);
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+}
 
 function probeElement(): HTMLElement {
   if (probe && probe.isConnected) return probe;
@@ -40,8 +47,11 @@ export const screenGeometry = {
   /** The system insets; zero outside a browser. */
   insets(): Insets {
     if (!hasDocument() || !document.body) return { top: 0, bottom: 0 };
-    const style = getComputedStyle(probeElement());
-    return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+    if (!cachedInsets) {
+      const style = getComputedStyle(probeElement());
+      cachedInsets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+    }
+    return cachedInsets;
   },
 
   /** The app frame's size; zero outside a browser. */

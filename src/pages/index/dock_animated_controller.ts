@@ -16,7 +16,7 @@ import {
 import { DockViewController } from './dock_view_controller';
 
 /** The identity key of an icon: the element of its 100 × 100 box, once laid out. */
-export type IconKey = RefObject<HTMLElement | null>;
+export type IconKey = RefObject<HTMLDivElement | null>;
 
 /** Icon keys by record id. */
 export type IconKeys = ReadonlyMap<number, IconKey>;

@@ -128,7 +128,7 @@ export class PlanController extends Controller {
   }
 
   generateKey(records: readonly PlanRecord[]): void {
-    this.keys = new Map(records.map((r) => [r.id, createRef<HTMLElement>()]));
+    this.keys = new Map(records.map((r) => [r.id, createRef<HTMLDivElement>()]));
   }
 
   /** Jumps the list to the day of the first flying icon. */

@@ -80,7 +80,7 @@ export class TodayPlanController extends Controller {
     action(() => {
       if (model.plan) this.planStartAt = model.plan.startAt;
       this.records = records;
-      this.keys = new Map(records.map((r) => [r.id, createRef<HTMLElement>()]));
+      this.keys = new Map(records.map((r) => [r.id, createRef<HTMLDivElement>()]));
     })();
     return generated;
   }

@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import { find } from '../../core/registry';
+import { UserService } from '../../service/user/user_service';
+import { DockViewController } from './dock_view_controller';
+
+/** The "me" dialog's page: the account entries. */
+export const MePanel = observer(function MePanel() {
+  const dock = find(DockViewController);
+  return (
+    <div className="dock-panel">
+      <div className="dock-panel-title">我的</div>
+      <button type="button" className="dock-panel-row" onClick={() => void dock.showHomeDialog()}>
+        <span>个人主页</span>
+        <span aria-hidden="true">›</span>
+      </button>
+    </div>
+  );
+});
+
+/** The user home dialog's page. */
+export const UserHomePanel = observer(function UserHomePanel() {
+  const user = find(UserService).currentUser;
+  return (
+    <div className="dock-panel">
+      <div className="dock-panel-title">个人主页</div>
+      <div className="dock-panel-row static">
+        <span>手机号</span>
+        <span>{user?.phone ?? '未绑定'}</span>
+      </div>
+    </div>
+  );
+});
