@@ -1,11 +1,11 @@
 // Lays out one article as a tall SVG picture.
 
-import { FONT_FAMILY } from './fonts.ts';
-import { hero } from './heroes.ts';
-import { icon } from './icons.ts';
-import type { Article, Block, Run } from './markdown.ts';
-import { ICON_TINTS, luminance, P } from './palette.ts';
-import { atomize, layoutText, linesWidth, type Line, type Measure } from './text_layout.ts';
+import { FONT_FAMILY } from './fonts';
+import { hero } from './heroes';
+import { icon } from './icons';
+import type { Article, Block, Run } from './markdown';
+import { ICON_TINTS, luminance, P } from './palette';
+import { atomize, layoutText, linesWidth, type Line, type Measure } from './text_layout';
 
 export const WIDTH = 750;
 const MARGIN = 32;
@@ -48,13 +48,27 @@ class Writer {
   }
 
   /** Writes runs as lines starting at (x, top); returns the height used. */
-  text(runs: Run[], x: number, top: number, width: number, st: TextStyle, anchor: 'start' | 'middle' = 'start'): number {
+  text(
+    runs: Run[],
+    x: number,
+    top: number,
+    width: number,
+    st: TextStyle,
+    anchor: 'start' | 'middle' = 'start',
+  ): number {
     const lines = layoutText(runs, st.size, width, this.measure);
     this.lines(lines, x, top, width, st, anchor);
     return lines.length * st.lead;
   }
 
-  lines(lines: Line[], x: number, top: number, width: number, st: TextStyle, anchor: 'start' | 'middle' = 'start'): void {
+  lines(
+    lines: Line[],
+    x: number,
+    top: number,
+    width: number,
+    st: TextStyle,
+    anchor: 'start' | 'middle' = 'start',
+  ): void {
     lines.forEach((line, i) => {
       const baseline = top + i * st.lead + (st.lead - st.size) / 2 + st.size * 0.88;
       const lineW = line.length ? line[line.length - 1].x + line[line.length - 1].width : 0;
@@ -62,14 +76,35 @@ class Writer {
       if (dx + lineW > width + 0.5) {
         this.overflow.push({ x: dx + lineW, limit: width, text: line.map((a) => a.text).join('') });
       }
-      const spans = line
-        .map((a) => {
-          const fill = a.bold ? st.boldFill : st.fill;
-          const weight = a.bold ? 700 : (st.weight ?? 400);
-          return `<tspan x="${n(x + dx + a.x)}" fill="${fill}" font-weight="${weight}">${esc(a.text)}</tspan>`;
+      // one text chunk per line: glyphs are moved to their places with dx, relative
+      // to where the font's own advances would put them
+      const groups: { bold: boolean; text: string; dx: number[] }[] = [];
+      let pen = 0;
+      for (const a of line) {
+        const chars = Array.from(a.text);
+        const shifts = chars.map((_, i) => (i === 0 ? a.x - pen : 0));
+        pen = a.x + a.natural;
+        const last = groups[groups.length - 1];
+        if (last && last.bold === a.bold) {
+          last.text += a.text;
+          last.dx.push(...shifts);
+        } else {
+          groups.push({ bold: a.bold, text: a.text, dx: shifts });
+        }
+      }
+      const spans = groups
+        .map((g) => {
+          const fill = g.bold ? st.boldFill : st.fill;
+          const weight = g.bold ? 700 : (st.weight ?? 400);
+          let end = g.dx.length;
+          while (end > 0 && Math.abs(g.dx[end - 1]) < 0.005) end--;
+          const dxAttr = end ? ` dx="${g.dx.slice(0, end).map(n).join(' ')}"` : '';
+          return `<tspan fill="${fill}" font-weight="${weight}"${dxAttr}>${esc(g.text)}</tspan>`;
         })
         .join('');
-      this.add(`<text y="${n(baseline)}" font-size="${st.size}" font-family="${FONT_FAMILY}">${spans}</text>`);
+      this.add(
+        `<text x="${n(x + dx)}" y="${n(baseline)}" font-size="${st.size}" font-family="${FONT_FAMILY}">${spans}</text>`,
+      );
     });
   }
 
@@ -89,7 +124,7 @@ function measureRuns(w: Writer, runs: Run[], size: number, width: number, lead: 
   return layoutText(runs, size, width, w.measure).length * lead;
 }
 
-/** Draws a block at y; returns its height. With draw false only measures. */
+/** Draws a block at y; returns its height. */
 function block(w: Writer, b: Block, x: number, y: number, tableId: string): number {
   switch (b.kind) {
     case 'paragraph':
@@ -186,7 +221,9 @@ function table(w: Writer, b: Extract<Block, { kind: 'table' }>, x: number, y: nu
   const heights = cellLines.map((row) => Math.max(...row.map((l) => l.length)) * lead + 2 * padY);
   const height = heights.reduce((s, v) => s + v, 0);
 
-  w.add(`<clipPath id="${id}"><rect x="${x}" y="${y}" width="${TEXT_W}" height="${height}" rx="16"/></clipPath>`);
+  w.add(
+    `<clipPath id="${id}"><rect x="${x}" y="${y}" width="${TEXT_W}" height="${height}" rx="16"/></clipPath>`,
+  );
   w.add(`<g clip-path="url(#${id})">`);
   let ry = y;
   rows.forEach((row, r) => {
@@ -195,7 +232,9 @@ function table(w: Writer, b: Extract<Block, { kind: 'table' }>, x: number, y: nu
     ry += heights[r];
   });
   w.add('</g>');
-  w.add(`<rect x="${x + 1}" y="${y + 1}" width="${TEXT_W - 2}" height="${height - 2}" rx="15" fill="none" stroke="${P.teal100}" stroke-width="2"/>`);
+  w.add(
+    `<rect x="${x + 1}" y="${y + 1}" width="${TEXT_W - 2}" height="${height - 2}" rx="15" fill="none" stroke="${P.teal100}" stroke-width="2"/>`,
+  );
   ry = y;
   rows.forEach((row, r) => {
     let cx = x;
@@ -207,12 +246,31 @@ function table(w: Writer, b: Extract<Block, { kind: 'table' }>, x: number, y: nu
           : { size, lead, fill: c === 0 ? P.teal900 : P.ink, boldFill: P.teal, weight: c === 0 ? 700 : 400 };
       const top = ry + (heights[r] - lines.length * lead) / 2;
       w.lines(lines, cx + padX, top, widths[c] - 2 * padX, st);
-      if (c > 0 && r > 0) w.add(`<rect x="${n(cx)}" y="${ry + 10}" width="1.5" height="${heights[r] - 20}" fill="${P.teal100}"/>`);
+      if (c > 0 && r > 0)
+        w.add(
+          `<rect x="${n(cx)}" y="${ry + 10}" width="1.5" height="${heights[r] - 20}" fill="${P.teal100}"/>`,
+        );
       cx += widths[c];
     });
     ry += heights[r];
   });
   return height;
+}
+
+/** Splits a title after the comma or colon that gives the most even halves. */
+export function splitTitle(title: string): string[] {
+  const chars = Array.from(title);
+  let best = -1;
+  let bestLonger = Infinity;
+  chars.forEach((ch, i) => {
+    if (!'，：、'.includes(ch) || i === chars.length - 1) return;
+    const longer = Math.max(i + 1, chars.length - i - 1);
+    if (longer < bestLonger) {
+      best = i + 1;
+      bestLonger = longer;
+    }
+  });
+  return best < 0 ? [title] : [chars.slice(0, best).join(''), chars.slice(best).join('')];
 }
 
 /** Lays out the article on a background running from colors[0] at the top to colors[1]. */
@@ -229,7 +287,9 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
   const tag = article.meta.tag ?? '';
   if (tag) {
     const tagW = Array.from(tag).reduce((s, c) => s + measure(c, true), 0) * 24 + 40;
-    w.add(`<rect x="${MARGIN}" y="${y}" width="${n(tagW)}" height="46" rx="23" fill="${dark ? P.white : P.teal}"/>`);
+    w.add(
+      `<rect x="${MARGIN}" y="${y}" width="${n(tagW)}" height="46" rx="23" fill="${dark ? P.white : P.teal}"/>`,
+    );
     w.text([{ text: tag, bold: true }], MARGIN + 20, y + 2, tagW, {
       size: 24,
       lead: 42,
@@ -239,7 +299,16 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
     y += 46 + 22;
   }
   const titleInk = dark ? P.white : '#16332B';
-  y += w.text([{ text: article.title, bold: true }], MARGIN, y, CARD_W, { size: 54, lead: 74, fill: titleInk, boldFill: titleInk });
+  const titleSt: TextStyle = { size: 54, lead: 74, fill: titleInk, boldFill: titleInk };
+  const titleRuns = [{ text: article.title, bold: true }];
+  if (layoutText(titleRuns, titleSt.size, CARD_W, measure).length > 1) {
+    // a title too long for one line breaks after its first comma or colon
+    for (const part of splitTitle(article.title)) {
+      y += w.text([{ text: part, bold: true }], MARGIN, y, CARD_W, titleSt);
+    }
+  } else {
+    y += w.text(titleRuns, MARGIN, y, CARD_W, titleSt);
+  }
   y += 14;
   const leadInk = dark ? '#EAF5F0' : '#2F4842';
   y += w.text(article.lead, MARGIN, y, CARD_W, { size: 30, lead: 52, fill: leadInk, boldFill: titleInk });
@@ -258,7 +327,9 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
     const titleSt: TextStyle = { size: 38, lead: 52, fill: P.teal900, boldFill: P.teal900 };
     const titleH = measureRuns(w, [{ text: section.title, bold: true }], titleSt.size, titleW, titleSt.lead);
     const headH = Math.max(iconBox, titleH);
-    w.add(`<circle cx="${MARGIN + PAD + iconBox / 2}" cy="${cy + headH / 2}" r="${iconBox / 2}" fill="${ICON_TINTS[si % ICON_TINTS.length]}"/>`);
+    w.add(
+      `<circle cx="${MARGIN + PAD + iconBox / 2}" cy="${cy + headH / 2}" r="${iconBox / 2}" fill="${ICON_TINTS[si % ICON_TINTS.length]}"/>`,
+    );
     if (section.icon) w.add(icon(section.icon, MARGIN + PAD + 13, cy + headH / 2 - 27, 54));
     w.text([{ text: section.title, bold: true }], titleX, cy + (headH - titleH) / 2, titleW, titleSt);
     cy += headH + 28;
@@ -268,7 +339,11 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
     });
     cy += PAD;
     // the card goes under what was just drawn
-    w.parts.splice(cardParts, 0, `<rect x="${MARGIN}" y="${cardTop}" width="${CARD_W}" height="${cy - cardTop}" rx="30" fill="${P.white}"/>`);
+    w.parts.splice(
+      cardParts,
+      0,
+      `<rect x="${MARGIN}" y="${cardTop}" width="${CARD_W}" height="${cy - cardTop}" rx="30" fill="${P.white}"/>`,
+    );
     y = cy + 28;
   });
 
@@ -279,7 +354,9 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
     const textW = CARD_W - 2 * 28 - 40;
     const lines = layoutText(article.footnote, st.size, textW, measure);
     const h = lines.length * st.lead + 40;
-    w.add(`<rect x="${MARGIN}" y="${y}" width="${CARD_W}" height="${h}" rx="24" fill="${P.white}" opacity="0.6"/>`);
+    w.add(
+      `<rect x="${MARGIN}" y="${y}" width="${CARD_W}" height="${h}" rx="24" fill="${P.white}" opacity="0.6"/>`,
+    );
     const oneLine = lines.length === 1 ? linesWidth(lines) : textW;
     const startX = MARGIN + (CARD_W - (oneLine + 40)) / 2;
     w.add(icon('info', startX, y + 20 + (st.lead - 28) / 2, 28));

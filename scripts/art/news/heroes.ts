@@ -1,7 +1,7 @@
 // The illustration at the head of each article.
 
-import { icon, sparklePath } from './icons.ts';
-import { P } from './palette.ts';
+import { icon, sparklePath } from './icons';
+import { P } from './palette';
 
 interface Placement {
   name: string;
@@ -19,11 +19,11 @@ const SCENES: Record<string, Placement[]> = {
     { name: 'salt', cx: 343, cy: 160, size: 240 },
   ],
   produce: [
-    { name: 'carrot', cx: 452, cy: 148, size: 170 },
-    { name: 'broccoli', cx: 300, cy: 150, size: 200 },
-    { name: 'tomato', cx: 188, cy: 236, size: 120 },
-    { name: 'orange', cx: 384, cy: 252, size: 104 },
-    { name: 'apple', cx: 530, cy: 246, size: 116 },
+    { name: 'orange', cx: 176, cy: 104, size: 92 },
+    { name: 'tomato', cx: 176, cy: 236, size: 116 },
+    { name: 'carrot', cx: 494, cy: 132, size: 160 },
+    { name: 'apple', cx: 530, cy: 252, size: 108 },
+    { name: 'broccoli', cx: 338, cy: 164, size: 220 },
   ],
   plate: [
     { name: 'milk', cx: 530, cy: 196, size: 130 },
@@ -38,10 +38,10 @@ const SCENES: Record<string, Placement[]> = {
     { name: 'oil', cx: 326, cy: 160, size: 240 },
   ],
   drinks: [
-    { name: 'tea', cx: 440, cy: 206, size: 170 },
-    { name: 'water', cx: 270, cy: 165, size: 220 },
-    { name: 'wine', cx: 560, cy: 104, size: 110 },
     { name: 'soda', cx: 128, cy: 228, size: 110 },
+    { name: 'wine', cx: 560, cy: 104, size: 110 },
+    { name: 'tea', cx: 450, cy: 214, size: 160 },
+    { name: 'water', cx: 280, cy: 160, size: 220 },
   ],
   monitor: [
     { name: 'heart', cx: 150, cy: 112, size: 100 },

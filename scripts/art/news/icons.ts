@@ -1,6 +1,6 @@
 // Small flat illustrations, each drawn in a 100 × 100 box.
 
-import { P } from './palette.ts';
+import { P } from './palette';
 
 const r2 = (n: number): string => (Math.round(n * 100) / 100).toString();
 

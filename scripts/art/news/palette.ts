@@ -60,5 +60,11 @@ export function mix(a: string, b: string, t: number): string {
   const ca = channels(a);
   const cb = channels(b);
   const out = ca.map((c, i) => Math.round(c + (cb[i] - c) * t));
-  return '#' + out.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    out
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }

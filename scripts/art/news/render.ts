@@ -8,9 +8,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { articleSvg } from './article_svg.ts';
-import { measureChar, RESVG_FONT } from './fonts.ts';
-import { parseArticle } from './markdown.ts';
+import { articleSvg } from './article_svg';
+import { measureChar, prepareWidths, RESVG_FONT } from './fonts';
+import { curlQuotes, parseArticle } from './markdown';
 
 interface Upng {
   encode(frames: ArrayBuffer[], width: number, height: number, colors: number): ArrayBuffer;
@@ -35,9 +35,12 @@ function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   let total = 0;
   let failed = false;
-  for (const { number, file } of sources()) {
-    if (only.length && !only.includes(number)) continue;
-    const article = parseArticle(readFileSync(join(HERE, file), 'utf8'));
+  const articles = sources()
+    .filter(({ number }) => !only.length || only.includes(number))
+    .map(({ number, file }) => ({ number, file, source: readFileSync(join(HERE, file), 'utf8') }));
+  prepareWidths(Array.from(articles.map((a) => curlQuotes(a.source)).join('')));
+  for (const { number, file, source } of articles) {
+    const article = parseArticle(source);
     const { svg, height, overflow } = articleSvg(article, measureChar);
     for (const o of overflow) {
       console.error(`${file}: line runs over by ${(o.x - o.limit).toFixed(1)} px: ${o.text}`);
@@ -49,7 +52,9 @@ function main(): void {
     const out = join(OUT_DIR, `${number}.png`);
     writeFileSync(out, png);
     total += png.length;
-    console.log(`${number}.png  ${image.width}×${height}  ${(png.length / 1024).toFixed(0)} KB  ${article.title}`);
+    console.log(
+      `${number}.png  ${image.width}×${height}  ${(png.length / 1024).toFixed(0)} KB  ${article.title}`,
+    );
   }
   console.log(`total ${(total / 1024).toFixed(0)} KB`);
   if (failed) process.exitCode = 1;

@@ -1,6 +1,6 @@
 // Line breaking for mixed Chinese and Latin text.
 
-import type { Run } from './markdown.ts';
+import type { Run } from './markdown';
 
 /** Advance width of one character in em. */
 export type Measure = (ch: string, bold: boolean) => number;
@@ -10,6 +10,8 @@ export interface Atom {
   bold: boolean;
   /** advance in px */
   width: number;
+  /** the font's own advance in px */
+  natural: number;
   space: boolean;
   /** how much of the advance can be squeezed out of a full-width punctuation mark, px */
   give: number;
@@ -25,6 +27,8 @@ export interface PlacedAtom {
   /** where the glyph is drawn */
   x: number;
   width: number;
+  /** the font's own advance, before any squeezing */
+  natural: number;
 }
 
 export type Line = PlacedAtom[];
@@ -37,6 +41,12 @@ const NO_END = new Set('（【「『《〈“‘([');
 const CLOSING = new Set('，。、；：）】」』》〉”’');
 /** Full-width marks with a blank half on the left. */
 const OPENING = new Set('（【「『《〈“‘');
+
+/** A line shorter than this many em below full is too ragged to keep a number with its unit. */
+const RAGGED_EM = 2.2;
+
+/** Atoms that are a bare operator. */
+const OPERATOR = /^[×÷=≈+−]$/;
 
 /** Characters that join into unbreakable words: Latin letters, digits and their signs. */
 function isWordChar(ch: string): boolean {
@@ -57,7 +67,8 @@ export function atomize(runs: Run[], fontSize: number, measure: Measure): Atom[]
       const base = { bold: run.bold, give: 0, shift: 0, punct: null };
       if (/\s/.test(ch)) {
         while (i < chars.length && /\s/.test(chars[i])) i++;
-        atoms.push({ ...base, text: ' ', width: measure(' ', run.bold) * fontSize, space: true });
+        const width = measure(' ', run.bold) * fontSize;
+        atoms.push({ ...base, text: ' ', width, natural: width, space: true });
         continue;
       }
       let text = ch;
@@ -67,7 +78,15 @@ export function atomize(runs: Run[], fontSize: number, measure: Measure): Atom[]
       }
       const width = Array.from(text).reduce((w, c) => w + measure(c, run.bold), 0) * fontSize;
       const punct = CLOSING.has(text) ? 'close' : OPENING.has(text) ? 'open' : null;
-      atoms.push({ ...base, text, width, space: false, punct, give: punct ? fontSize * 0.32 : 0 });
+      atoms.push({
+        ...base,
+        text,
+        width,
+        natural: width,
+        space: false,
+        punct,
+        give: punct ? fontSize * 0.32 : 0,
+      });
     }
   }
   // two marks side by side lose the blank half between them
@@ -88,16 +107,21 @@ export function atomize(runs: Run[], fontSize: number, measure: Measure): Atom[]
   return atoms;
 }
 
-/** Whether a line may break before atoms[i] (a space there is dropped). */
-export function canBreakBefore(atoms: Atom[], i: number): boolean {
+/**
+ * Whether a line may break before atoms[i] (a space there is dropped). A strict
+ * break also keeps a number with the unit after it.
+ */
+export function canBreakBefore(atoms: Atom[], i: number, strict = true): boolean {
   if (i <= 0 || i >= atoms.length) return true;
   const a = atoms[i - 1];
   const b = atoms[i];
+  const before = a.space ? atoms[i - 2] : a;
+  const after = b.space ? atoms[i + 1] : b;
+  // formulas break around neither side of an operator
+  if ((before && OPERATOR.test(before.text)) || (after && OPERATOR.test(after.text))) return false;
   if (a.space || b.space) {
-    // keep a number with the unit after it
-    const before = a.space ? atoms[i - 2] : a;
-    const after = b.space ? atoms[i + 1] : b;
-    return !(before && after && isDigitEnd(before) && isIdeographic(after));
+    if (!strict) return true;
+    return !(before && after && isDigitEnd(before) && (isIdeographic(after) || /^[A-Za-z]/.test(after.text)));
   }
   const last = Array.from(a.text).pop() ?? '';
   const first = Array.from(b.text)[0] ?? '';
@@ -110,6 +134,13 @@ function trimmed(atoms: Atom[], s: number, e: number): [number, number] {
   return [s, e];
 }
 
+function lineWidth(atoms: Atom[], s: number, e: number): number {
+  const [a, b] = trimmed(atoms, s, e);
+  let w = 0;
+  for (let k = a; k < b; k++) w += atoms[k].width;
+  return w;
+}
+
 function fits(atoms: Atom[], s: number, e: number, maxWidth: number, squeeze: boolean): boolean {
   const [a, b] = trimmed(atoms, s, e);
   let w = 0;
@@ -120,9 +151,11 @@ function fits(atoms: Atom[], s: number, e: number, maxWidth: number, squeeze: bo
 /**
  * Greedy line breaking that keeps closing punctuation off line starts, opening
  * punctuation off line ends and numbers with their units (squeezing punctuation
- * where that saves carrying a character over), and never leaves one or two characters alone on the last line.
+ * where that saves carrying a character over), and never leaves less than 1.5 em
+ * alone on the last line.
  */
-export function breakLines(atoms: Atom[], maxWidth: number): Atom[][] {
+export function breakLines(atoms: Atom[], maxWidth: number, em: number): Atom[][] {
+  const justifyLimit = em * RAGGED_EM;
   const cuts: number[] = [];
   let s = 0;
   while (s < atoms.length && atoms[s].space) s++;
@@ -137,6 +170,12 @@ export function breakLines(atoms: Atom[], maxWidth: number): Atom[][] {
     let b = e;
     while (b > s + 1 && !canBreakBefore(atoms, b)) b--;
     if (b === s + 1 && !canBreakBefore(atoms, b)) b = e;
+    if (lineWidth(atoms, s, b) < maxWidth - justifyLimit) {
+      // too ragged: let the number go without its unit
+      let r = e;
+      while (r > b && !canBreakBefore(atoms, r, false)) r--;
+      b = r;
+    }
     cuts.push(b);
     s = b;
     while (s < atoms.length && atoms[s].space) s++;
@@ -145,12 +184,20 @@ export function breakLines(atoms: Atom[], maxWidth: number): Atom[][] {
   if (cuts.length) {
     const lastCut = cuts[cuts.length - 1];
     const [ls, le] = trimmed(atoms, lastCut, atoms.length);
-    const chars = atoms.slice(ls, le).filter((a) => !a.space && !NO_START.has(a.text)).length;
+    const tail = atoms
+      .slice(ls, le)
+      .filter((a) => !a.space && !NO_START.has(a.text))
+      .reduce((w, a) => w + a.width, 0);
     const prevStart = cuts.length > 1 ? cuts[cuts.length - 2] : 0;
-    if (chars <= 1) {
-      let b = lastCut - 1;
-      while (b > prevStart + 2 && (!canBreakBefore(atoms, b) || atoms[b].space)) b--;
-      if (b > prevStart + 2 && fits(atoms, b, atoms.length, maxWidth, false)) cuts[cuts.length - 1] = b;
+    if (tail < em * 1.5) {
+      const pull = (strict: boolean): number => {
+        let b = lastCut - 1;
+        while (b > prevStart + 2 && (!canBreakBefore(atoms, b, strict) || atoms[b].space)) b--;
+        return b > prevStart + 2 && fits(atoms, b, atoms.length, maxWidth, false) ? b : -1;
+      };
+      let b = pull(true);
+      if (b < 0 || lineWidth(atoms, prevStart, b) < maxWidth - justifyLimit) b = Math.max(b, pull(false));
+      if (b > 0) cuts[cuts.length - 1] = b;
     }
   }
   const lines: Atom[][] = [];
@@ -183,7 +230,8 @@ export function placeLines(lines: Atom[][], maxWidth: number, justifyLimit: numb
       const cut = a.give * squeeze;
       const shift = a.shift + (a.punct === 'open' ? cut : 0);
       const advance = a.width - cut;
-      if (!a.space) placed.push({ text: a.text, bold: a.bold, x: x - shift, width: advance + shift });
+      if (!a.space)
+        placed.push({ text: a.text, bold: a.bold, x: x - shift, width: advance + shift, natural: a.natural });
       x += advance + (i < gaps ? extra : 0);
     });
     return placed;
@@ -191,9 +239,15 @@ export function placeLines(lines: Atom[][], maxWidth: number, justifyLimit: numb
 }
 
 /** Lays out runs into lines no wider than maxWidth. */
-export function layoutText(runs: Run[], fontSize: number, maxWidth: number, measure: Measure, justifyEm = 1.6): Line[] {
+export function layoutText(
+  runs: Run[],
+  fontSize: number,
+  maxWidth: number,
+  measure: Measure,
+  justifyEm = 3,
+): Line[] {
   const atoms = atomize(runs, fontSize, measure);
-  return placeLines(breakLines(atoms, maxWidth), maxWidth, fontSize * justifyEm);
+  return placeLines(breakLines(atoms, maxWidth, fontSize), maxWidth, fontSize * justifyEm);
 }
 
 /** Where the last glyph box of a line ends. */
