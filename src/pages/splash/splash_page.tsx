@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { usePageController } from '../../core/route_view';
 import { agreementTitle } from '../../resources/agreement';
 import { AgreementBody } from './agreement_body';
+import { ScrollArea } from './scroll_area';
 import { SplashController } from './splash_controller';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
@@ -16,9 +17,9 @@ const ConsentDialog = observer(function ConsentDialog({ controller }: { controll
         <h2 id="consent-title" className="consent-title">
           {agreementTitle}
         </h2>
-        <div className="consent-text" tabIndex={0}>
+        <ScrollArea className="consent-text">
           <AgreementBody />
-        </div>
+        </ScrollArea>
         <div className="consent-actions">
           <Button className="consent-button decline" shape="rounded" onClick={() => controller.disagree()}>
             不同意
