@@ -80,4 +80,38 @@ describe('habit schedules', () => {
     expect(failures).toEqual([]);
     await context.close();
   });
+
+  it('shows a due reminder through the service worker and sets it for the next day', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['notifications']);
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date('2026-05-12T16:58:00+08:00') });
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    await page.getByText('点击屏幕开启健康之路').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.evaluate(() => window.__pulsaro.nav().toNamed('/schedules'));
+    await page.getByRole('button', { name: '确定' }).click(); // the defaults: exercise and relaxation at 17:00
+    await expect
+      .poll(() => page.evaluate(() => window.__pulsaro.reminders()), { timeout: 10_000 })
+      .toHaveLength(5);
+
+    await page.clock.runFor(3 * 60 * 1000);
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => [n.title, n.tag, n.data]);
+      });
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([
+      ['运动', 'lifestyle-2', { channel: 'lifestyle', channelName: '生活习惯规划', id: 2 }],
+      ['肌肉放松训练', 'lifestyle-3', { channel: 'lifestyle', channelName: '生活习惯规划', id: 3 }],
+    ]);
+    const next = await page.evaluate(() => window.__pulsaro.reminders());
+    expect(next.filter((r) => r.id === 2 || r.id === 3).map((r) => new Date(r.at).toISOString())).toEqual([
+      '2026-05-13T09:00:00.000Z',
+      '2026-05-13T09:00:00.000Z',
+    ]);
+    await context.close();
+  });
 });
