@@ -6,6 +6,8 @@ import { type Class, find, isRegistered } from './core/registry';
 import { DockViewController } from './pages/index/dock_view_controller';
 import { PlanController } from './pages/index/plan/plan_controller';
 import { PlanPage } from './pages/index/plan/plan_page';
+import { BloodController } from './pages/blood/blood_controller';
+import { BloodPage } from './pages/blood/blood_page';
 import { MeController } from './pages/me/me_controller';
 import { placeholderPage } from './pages/placeholder_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
@@ -27,7 +29,6 @@ const NewsPage = placeholderPage('NewsPage');
 const WorkoutPage = placeholderPage('WorkoutPage');
 const MuscleRelaxationHomePage = placeholderPage('MuscleRelaxationHomePage');
 const SleepPage = placeholderPage('SleepPage');
-const BloodPage = placeholderPage('BloodPage');
 
 /** Every named route, in order, with the controller it registers. */
 export const AppPages = {
@@ -59,7 +60,7 @@ export const AppPages = {
 export const dockPageMap = new Map<PlanType, RouteDefinition>([
   [PlanType.news, route('/news', NewsPage)],
   [PlanType.food, route('/foods', NewsPage)],
-  [PlanType.blood, route('/blood', BloodPage)],
+  [PlanType.blood, route('/blood', BloodPage, 'page', [BloodController, () => new BloodController()])],
   [PlanType.sport, route('/workout', WorkoutPage)],
   [PlanType.relax, route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage)],
   [PlanType.sleep, route('/sleep', SleepPage)],

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { haptics } from '../platform/haptics';
 import { type Argb, ColorGradient, cssColor } from './color_gradient';
 
@@ -180,7 +180,8 @@ export interface RulerPickerProps extends RulerPickerOptions {
  * ticks are drawn on a canvas from the scroll position. A mouse can drag it too, with a fling.
  */
 export function RulerPicker(props: RulerPickerProps) {
-  const [state] = useState(() => new RulerPickerState(props));
+  const model = useRef<RulerPickerState>(null);
+  if (model.current === null) model.current = new RulerPickerState(props);
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
@@ -189,10 +190,11 @@ export function RulerPicker(props: RulerPickerProps) {
   const onChange = props.onChange;
 
   useEffect(() => {
-    state.onChange = onChange;
-  }, [state, onChange]);
+    model.current!.onChange = onChange;
+  }, [onChange]);
 
   useLayoutEffect(() => {
+    const state = model.current!;
     const root = rootRef.current!;
     const scroller = scrollerRef.current!;
     const canvas = canvasRef.current!;
@@ -237,10 +239,11 @@ export function RulerPicker(props: RulerPickerProps) {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [state]);
+  }, []);
 
   // Mouse drag with a fling; touch and wheel scroll natively.
   useEffect(() => {
+    const state = model.current!;
     const scroller = scrollerRef.current!;
     let drag: { x: number; left: number; lastX: number; lastT: number; v: number } | undefined;
     let frame = 0;
@@ -298,7 +301,7 @@ export function RulerPicker(props: RulerPickerProps) {
       scroller.removeEventListener('pointercancel', up);
       scroller.removeEventListener('keydown', key);
     };
-  }, [state]);
+  }, []);
 
   return (
     <div
@@ -307,8 +310,8 @@ export function RulerPicker(props: RulerPickerProps) {
       role="slider"
       aria-label={props['aria-label']}
       aria-valuemin={props.minValue}
-      aria-valuemax={state.minValue + (state.total - 1) * state.step}
-      aria-valuenow={state.value}
+      aria-valuemax={props.maxValue}
+      aria-valuenow={props.initValue}
     >
       <div ref={scrollerRef} className="ruler-picker-scroller" tabIndex={0}>
         <div ref={spacerRef} className="ruler-picker-spacer" />

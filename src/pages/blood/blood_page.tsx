@@ -1,0 +1,43 @@
+import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../core/route_view';
+import { DockHeroView } from '../../views/dock_hero_view';
+import { BloodButtons } from './blood_buttons';
+import { BloodController } from './blood_controller';
+import { BloodChat } from './chart/blood_chart';
+import { BloodDeviceDiscover } from './device/blood_device_discover';
+import { BloodDeviceMeasure } from './device/blood_device_measure';
+import { BloodEdit } from './edit/blood_edit';
+import { Mode } from './mode';
+import './blood.css';
+
+function Content({ mode }: { mode: Mode }) {
+  switch (mode) {
+    case Mode.edit:
+      return <BloodEdit />;
+    case Mode.discover:
+      return <BloodDeviceDiscover />;
+    case Mode.measure:
+      return <BloodDeviceMeasure />;
+    default:
+      return <BloodChat />;
+  }
+}
+
+/** The blood-pressure task: chart, manual entry or device measurement over the page's buttons. */
+export const BloodPage = observer(function BloodPage() {
+  const controller = usePageController(BloodController);
+  const mode = controller.mode;
+  return (
+    <div className="blood-page" data-mode={mode.name}>
+      <div className="blood-top-spacer" />
+      <div className="blood-body">
+        <Content mode={mode} />
+      </div>
+      <div className="blood-bottom">
+        <DockHeroView>
+          <BloodButtons />
+        </DockHeroView>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,90 @@
+import { DotLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { find } from '../../../core/registry';
+import { LineChart } from '../../../views/line_chart';
+import { assetUrl } from '../../index/constant';
+import { TitleRow } from '../title_row';
+import { BloodChartController, type BloodSeries } from './blood_chart_controller';
+import { bloodLines } from './blood_lines';
+
+export interface LastBloodProps {
+  /** "今日" or "当日". */
+  prefix: string;
+  diastolic: number | undefined;
+  systolic: number | undefined;
+}
+
+/** The record day's last reading, or that there is none yet. */
+export function LastBlood({ prefix, diastolic, systolic }: LastBloodProps) {
+  if (systolic === undefined && diastolic === undefined) {
+    return (
+      <div className="blood-reading-strip blood-reading-none" data-testid="last-blood">
+        {prefix}尚未测量
+      </div>
+    );
+  }
+  return (
+    <div className="blood-reading-strip" data-testid="last-blood">
+      <div className="blood-reading">
+        <div className="blood-reading-title">收缩压（高压）</div>
+        <div className="blood-reading-line">
+          <span className="blood-reading-value">{systolic ?? '-'}</span>
+          <span className="blood-reading-unit">mmHg</span>
+        </div>
+      </div>
+      <div className="blood-reading-rule" />
+      <div className="blood-reading">
+        <div className="blood-reading-title">舒张压（低压）</div>
+        <div className="blood-reading-line">
+          <span className="blood-reading-value">{diastolic ?? '-'}</span>
+          <span className="blood-reading-unit">mmHg</span>
+        </div>
+      </div>
+      <div className="blood-reading-prefix">{prefix}</div>
+    </div>
+  );
+}
+
+function Chart({ series }: { series: BloodSeries }) {
+  const lines = useMemo(() => bloodLines(series), [series]);
+  if (!lines) return <div className="blood-chart-box" />;
+  return <LineChart className="blood-chart-box" data={lines} smoothing={0.16} lineWidth={5.0} />;
+}
+
+/** The history chart and the record day's last reading. */
+export const BloodChat = observer(function BloodChat() {
+  const chart = find(BloodChartController);
+  let body;
+  if (!chart.loaded) {
+    body = (
+      <div className="blood-centre">
+        <DotLoading color="primary" />
+      </div>
+    );
+  } else if (chart.empty) {
+    body = (
+      <div className="blood-centre">
+        <img src={assetUrl('assets/images/blood/not_fount.png')} width={169} height={192} alt="" />
+        <div className="blood-empty-text">尚未获取到血压数据</div>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <Chart series={chart.series} />
+        <LastBlood
+          prefix={chart.isTodayRecord ? '今日' : '当日'}
+          diastolic={chart.lastDiastolic}
+          systolic={chart.lastSystolic}
+        />
+      </>
+    );
+  }
+  return (
+    <div className="blood-content blood-chat">
+      <TitleRow title="血压测量" />
+      {body}
+    </div>
+  );
+});

@@ -1,0 +1,67 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { find } from '../../../core/registry';
+import { PlanService } from '../../../service/plan';
+import { BloodController } from '../blood_controller';
+
+export type BloodSeries = readonly [readonly number[], readonly number[]];
+
+/** The reading history up to the end of the record day, and that day's last reading. */
+export class BloodChartController {
+  lastSystolic: number | undefined = undefined;
+  lastDiastolic: number | undefined = undefined;
+  /** Systolic values, then diastolic values, oldest first. */
+  series: BloodSeries = [[], []];
+  /** No reading at all up to the end of the record day. */
+  empty = false;
+  /** The first load has answered. */
+  loaded = false;
+
+  constructor() {
+    makeObservable<BloodChartController, '_setSeries' | '_setLast'>(this, {
+      lastSystolic: observable,
+      lastDiastolic: observable,
+      series: observableRef,
+      empty: observable,
+      loaded: observable,
+      _setSeries: action,
+      _setLast: action,
+    });
+  }
+
+  get recordDate(): Date {
+    return find(BloodController).recordDate;
+  }
+
+  get isTodayRecord(): boolean {
+    return find(BloodController).isToday;
+  }
+
+  /** Reloads both queries; nothing is cached. */
+  async initData(userId: string): Promise<void> {
+    const service = find(PlanService);
+    const day = this.recordDate;
+    const rows = await service.getBloodPressureRecordList(userId, day);
+    const systolic = new Array<number>(rows.length);
+    const diastolic = new Array<number>(rows.length);
+    rows.forEach((row, i) => {
+      systolic[i] = row.systolic;
+      diastolic[i] = row.diastolic;
+    });
+    this._setSeries([systolic, diastolic]);
+    const last = await service.getLastBloodPressureRecord(userId, day);
+    this._setLast(last?.systolic, last?.diastolic, !last && rows.length === 0);
+  }
+
+  private _setSeries(series: BloodSeries): void {
+    this.series = series;
+  }
+
+  private _setLast(systolic: number | undefined, diastolic: number | undefined, empty: boolean): void {
+    if (systolic !== undefined && diastolic !== undefined) {
+      this.lastSystolic = systolic;
+      this.lastDiastolic = diastolic;
+    }
+    this.empty = empty;
+    this.loaded = true;
+  }
+}

@@ -1,0 +1,62 @@
+import { LineBarData } from '../../../views/line_chart';
+
+/** Systolic and diastolic line colours, as ARGB; the ruler colours top to bottom. */
+export const SYSTOLIC_LINE = {
+  areaColors: [0xfffae2d2, 0x00eeeeee],
+  lineColors: [0xffff0013, 0xffffbe71],
+  dashColors: [0x73ffc862, 0x73ffc862],
+} as const;
+
+export const DIASTOLIC_LINE = {
+  areaColors: [0xffeee2fd, 0x00eeeeee],
+  lineColors: [0xffc700ff, 0xff5c8ef4],
+  dashColors: [0x82d3b9f8, 0x82d3b9f8],
+} as const;
+
+/** The drop of the extra point after the last reading. */
+const TAIL_DROP = 8;
+
+/**
+ * The points of one series: two readings [a, b] become [a, a, b, a]; any other count gets one more
+ * point, the last value − 8.
+ */
+export function padSeries(values: readonly number[]): number[] {
+  if (values.length === 0) return [];
+  if (values.length === 2) {
+    const [a, b] = values;
+    return [a, a, b, a];
+  }
+  return [...values, values[values.length - 1] - TAIL_DROP];
+}
+
+function highest(values: readonly number[]): number {
+  let m = -Infinity;
+  for (const v of values) if (v > m) m = v;
+  return m;
+}
+
+/** The chart's two lines, or none while either series is empty (an empty box). */
+export function bloodLines(series: readonly [readonly number[], readonly number[]]): LineBarData[] | undefined {
+  const [systolic, diastolic] = series.map(padSeries);
+  if (systolic.length === 0 || diastolic.length === 0) return undefined;
+  const topSystolic = highest(systolic);
+  const topDiastolic = highest(diastolic);
+  return [
+    new LineBarData(
+      systolic,
+      systolic.length - 2,
+      SYSTOLIC_LINE.areaColors,
+      topSystolic - topDiastolic,
+      SYSTOLIC_LINE.lineColors,
+      SYSTOLIC_LINE.dashColors,
+    ),
+    new LineBarData(
+      diastolic,
+      diastolic.length - 2,
+      DIASTOLIC_LINE.areaColors,
+      topDiastolic,
+      DIASTOLIC_LINE.lineColors,
+      DIASTOLIC_LINE.dashColors,
+    ),
+  ];
+}

@@ -1,0 +1,48 @@
+import { observer } from 'mobx-react-lite';
+import { find } from '../../../core/registry';
+import { assetUrl } from '../../index/constant';
+import { Mode, ModeController } from '../mode';
+import { TitleRow } from '../title_row';
+import { BloodDeviceDiscoverController, DeviceController } from './device_controllers';
+
+/** Rings of the searching animation. */
+export const RIPPLE_COUNT = 6;
+
+/** The searching animation and the list of devices to measure with. */
+export const BloodDeviceDiscover = observer(function BloodDeviceDiscover() {
+  const discover = find(BloodDeviceDiscoverController);
+  const choose = (name: string) => {
+    ModeController.instance.modeChange(Mode.measure);
+    find(DeviceController).setDevice(name);
+  };
+  return (
+    <div className="blood-content blood-discover">
+      <TitleRow title="血压录入" />
+      <div className="blood-search">
+        <div className="blood-ripple" aria-hidden="true">
+          {Array.from({ length: RIPPLE_COUNT }, (_, i) => (
+            <span key={i} className="blood-ripple-ring" style={{ animationDelay: `${300 + (i * 2000) / RIPPLE_COUNT}ms` }} />
+          ))}
+        </div>
+        <img
+          className="blood-search-device"
+          src={assetUrl('assets/images/blood/device.png')}
+          width={122}
+          height={93}
+          alt=""
+        />
+        <div className="blood-search-text">正在搜寻设备...</div>
+      </div>
+      <div className="blood-device-row" role="list">
+        {discover.devices.map((name) => (
+          <button key={name} type="button" role="listitem" className="blood-device" onClick={() => choose(name)}>
+            <span className="blood-device-circle">
+              <img src={assetUrl('assets/images/blood/device_discover.png')} width={39} height={29} alt="" />
+            </span>
+            <span className="blood-device-name">{name}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,61 @@
+import { Button } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { find } from '../../../core/registry';
+import { assetUrl } from '../../index/constant';
+import { Mode, ModeController } from '../mode';
+import { TitleRow } from '../title_row';
+import { BloodDeviceMeasureController, MeasureState } from './device_controllers';
+
+function ManualModeControl() {
+  return (
+    <button type="button" className="blood-title-control" onClick={() => ModeController.instance.modeChange(Mode.edit)}>
+      <img src={assetUrl('assets/images/blood/hand.png')} width={40} height={40} alt="" draggable={false} />
+      <span className="blood-title-control-text">手动模式</span>
+    </button>
+  );
+}
+
+/** A measurement by the selected device: its state and the values as they come in. */
+export const BloodDeviceMeasure = observer(function BloodDeviceMeasure() {
+  const measure = find(BloodDeviceMeasureController);
+  const running = measure.state === MeasureState.running;
+  return (
+    <div className="blood-content blood-measure">
+      <TitleRow title="血压录入" right={<ManualModeControl />} />
+      <div className="blood-measure-device-row">
+        <span className="blood-measure-device-name">{measure.device.get() ?? ''}</span>
+        <Button size="mini" fill="outline" shape="rounded" onClick={() => ModeController.instance.modeChange(Mode.discover)}>
+          更换设备
+        </Button>
+      </div>
+      <div className="blood-centre">
+        <img
+          className={`blood-measure-device${running ? ' running' : ''}`}
+          src={assetUrl('assets/images/blood/device_big.png')}
+          width={122}
+          height={93}
+          alt=""
+        />
+        <div className="blood-measure-state" data-testid="measure-state">
+          {measure._measureStateTitle}
+        </div>
+      </div>
+      <div className="blood-reading-strip blood-measure-strip">
+        <div className="blood-reading">
+          <div className="blood-reading-title">收缩压（高压）</div>
+          <div className="blood-reading-value" data-testid="measure-systolic">
+            {measure._sbpString}
+          </div>
+          <div className="blood-reading-unit">mmHg</div>
+        </div>
+        <div className="blood-reading">
+          <div className="blood-reading-title">舒张压（低压）</div>
+          <div className="blood-reading-value" data-testid="measure-diastolic">
+            {measure._dbpString}
+          </div>
+          <div className="blood-reading-unit">mmHg</div>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,162 @@
+import { action, type IObservableValue, makeObservable, observable } from 'mobx';
+import { clock, type TimerHandle } from '../../../core/clock';
+import { Controller } from '../../../core/controller';
+import { find } from '../../../core/registry';
+import { snackbar, toast } from '../../../core/ui_layer';
+import { PlanService } from '../../../service/plan';
+
+/** The state of a device measurement. */
+export class MeasureState {
+  static readonly ready = new MeasureState('ready', '准备就绪');
+  static readonly running = new MeasureState('running', '正在测量');
+  static readonly finish = new MeasureState('finish', '测量结束');
+
+  static readonly values: readonly MeasureState[] = [MeasureState.ready, MeasureState.running, MeasureState.finish];
+
+  private constructor(
+    readonly name: 'ready' | 'running' | 'finish',
+    readonly label: string,
+  ) {}
+
+  toString(): string {
+    return `MeasureState.${this.name}`;
+  }
+}
+
+/** The monitors offered for a measurement. */
+export const DEVICE_NAMES: readonly string[] = Object.freeze([
+  'Pulsaro 臂式血压计 BP-A1',
+  'Pulsaro 臂式血压计 BP-A3',
+  'Pulsaro 臂式血压计 BP-A5 Pro',
+]);
+
+/** The fixed list of measuring devices. */
+export class BloodDeviceDiscoverController {
+  readonly devices = observable.array<string>([...DEVICE_NAMES], { deep: false });
+}
+
+/** The selected device. */
+export class DeviceController {
+  readonly device: IObservableValue<string | undefined> = observable.box<string | undefined>(undefined);
+
+  constructor() {
+    makeObservable(this, { setDevice: action });
+  }
+
+  setDevice(name: string): void {
+    this.device.set(name);
+  }
+}
+
+/** First value of the simulated counter; each second adds 10 until it reaches 60. */
+const COUNTER_START = 20;
+const COUNTER_STEP = 10;
+const COUNTER_END = 60;
+const TICK_MS = 1000;
+
+/** A simulated measurement: values rise once a second from 130/40 to 160/70, then it finishes. */
+export class BloodDeviceMeasureController extends Controller {
+  /** The very observable of `DeviceController`. */
+  readonly device: IObservableValue<string | undefined> = find(DeviceController).device;
+  readonly measureState: IObservableValue<MeasureState> = observable.box(MeasureState.ready, { deep: false });
+  systolic: number | undefined = undefined;
+  diastolic: number | undefined = undefined;
+  private _timer: TimerHandle | undefined;
+  private _counter = 0;
+
+  constructor() {
+    super();
+    makeObservable<BloodDeviceMeasureController, '_tick'>(this, {
+      systolic: observable,
+      diastolic: observable,
+      updateMeasureState: action,
+      startMeasure: action,
+      againMeasure: action,
+      stopMeasure: action,
+      _tick: action,
+    });
+  }
+
+  get state(): MeasureState {
+    return this.measureState.get();
+  }
+
+  get _sbpString(): string {
+    return this.systolic === undefined ? '-' : String(this.systolic);
+  }
+
+  get _dbpString(): string {
+    return this.diastolic === undefined ? '-' : String(this.diastolic);
+  }
+
+  get _measureStateTitle(): string {
+    return this.state.label;
+  }
+
+  updateMeasureState(state: MeasureState): void {
+    this.measureState.set(state);
+  }
+
+  /** Values are kept until the first tick overwrites them. */
+  startMeasure = (): void => {
+    this.updateMeasureState(MeasureState.running);
+    this.measureTest();
+  };
+
+  againMeasure = (): void => {
+    this.startMeasure();
+  };
+
+  stopMeasure = (): void => {
+    this._cancel();
+    this.updateMeasureState(MeasureState.ready);
+    this.systolic = undefined;
+    this.diastolic = undefined;
+  };
+
+  measureTest(): void {
+    this._cancel();
+    this._counter = COUNTER_START;
+    this._timer = clock.interval(() => this._tick(), TICK_MS);
+  }
+
+  private _tick(): void {
+    this._counter += COUNTER_STEP;
+    this.systolic = this._counter + 100;
+    this.diastolic = this._counter + 10;
+    if (this._counter >= COUNTER_END) {
+      this._cancel();
+      this.updateMeasureState(MeasureState.finish);
+    }
+  }
+
+  private _cancel(): void {
+    clock.cancel(this._timer);
+    this._timer = undefined;
+  }
+
+  /**
+   * Stores the measured pair. A systolic value below the diastolic one is refused with a warning;
+   * either way the measurement is reset. Database errors reach the caller, values kept.
+   */
+  async save(userId: string, planRecordId: number): Promise<boolean> {
+    const { systolic, diastolic } = this;
+    if (systolic === undefined || diastolic === undefined) {
+      toast('请先完成测量');
+      return false;
+    }
+    if (systolic < diastolic) {
+      snackbar('警告', '舒张压值高于收缩压值，请重新测量！');
+      this.stopMeasure();
+      return false;
+    }
+    await find(PlanService).saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    this.stopMeasure();
+    return true;
+  }
+
+  override onClose(): void {
+    this._cancel();
+    super.onClose();
+  }
+}

@@ -1,0 +1,99 @@
+import { observer } from 'mobx-react-lite';
+import { find } from '../../../core/registry';
+import { RulerPicker } from '../../../views/ruler_picker';
+import { Wifi } from '../../../views/wifi';
+import { assetUrl } from '../../index/constant';
+import { Mode, ModeController } from '../mode';
+import { TitleRow } from '../title_row';
+import { BloodEditController } from './blood_edit_controller';
+
+/** Ruler colours (from, to) as ARGB: low values in the first, high values in the second. */
+export const SYSTOLIC_COLORS = [0xffffbe71, 0xffff0013] as const;
+export const DIASTOLIC_COLORS = [0xff5c8ef4, 0xffc700ff] as const;
+
+/** Switches to device measurement; the icon shows whether a device is ready. */
+const AutoModeControl = observer(function AutoModeControl() {
+  const edit = find(BloodEditController);
+  return (
+    <button
+      type="button"
+      className="blood-title-control"
+      onClick={() => ModeController.instance.modeChange(Mode.discover)}
+    >
+      <span className="blood-auto-icon">
+        {!edit.deviceReady && (
+          <span className="blood-auto-signal">
+            <Wifi rotation={150} />
+          </span>
+        )}
+        <img src={assetUrl('assets/images/blood/device.png')} width={68} height={52} alt="" draggable={false} />
+        {edit.deviceReady && (
+          <img
+            className="blood-auto-ok"
+            src={assetUrl('assets/images/blood/device_ok.png')}
+            width={68}
+            height={52}
+            alt=""
+            draggable={false}
+          />
+        )}
+      </span>
+      <span className="blood-title-control-text">自动模式</span>
+    </button>
+  );
+});
+
+const SystolicLabel = observer(function SystolicLabel() {
+  const edit = find(BloodEditController);
+  return (
+    <div className="blood-ruler-label" data-testid="systolic-label">
+      <span className="blood-ruler-label-title">{'收缩压（高压） \n'}</span>
+      <span className="blood-ruler-label-value">{`${edit.systolic}\n`}</span>
+      <span className="blood-ruler-label-unit">{'mmHg \n'}</span>
+    </div>
+  );
+});
+
+const DiastolicLabel = observer(function DiastolicLabel() {
+  const edit = find(BloodEditController);
+  return (
+    <div className="blood-ruler-label" data-testid="diastolic-label">
+      <span className="blood-ruler-label-title">{'舒张压（低压）\n'}</span>
+      <span className="blood-ruler-label-value">{`${edit.diastolic}\n`}</span>
+      <span className="blood-ruler-label-unit">{'mmHg\n'}</span>
+    </div>
+  );
+});
+
+/** Manual entry: systolic and diastolic on two rulers. */
+export function BloodEdit() {
+  const edit = find(BloodEditController);
+  return (
+    <div className="blood-content blood-edit">
+      <TitleRow title="血压录入" right={<AutoModeControl />} />
+      <div className="blood-edit-section">
+        <RulerPicker
+          aria-label="收缩压"
+          initValue={edit.systolic}
+          minValue={edit.systolicRange[0]}
+          maxValue={edit.systolicRange[1]}
+          lineColors={SYSTOLIC_COLORS}
+          label={<SystolicLabel />}
+          onChange={(value) => edit.setSystolic(value)}
+        />
+      </div>
+      <div className="blood-edit-section">
+        <RulerPicker
+          aria-label="舒张压"
+          initValue={edit.diastolic}
+          minValue={edit.diastolicRange[0]}
+          maxValue={edit.diastolicRange[1]}
+          lineColors={DIASTOLIC_COLORS}
+          label={<DiastolicLabel />}
+          onChange={(value) => edit.setDiastolic(value)}
+        />
+      </div>
+      <div className="blood-edit-gap" />
+    </div>
+  );
+}

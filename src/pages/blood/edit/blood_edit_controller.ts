@@ -1,0 +1,44 @@
+import { action, makeObservable, observable } from 'mobx';
+import { clock } from '../../../core/clock';
+import { find } from '../../../core/registry';
+import { snackbar } from '../../../core/ui_layer';
+import { PlanService } from '../../../service/plan';
+
+/** Manual entry: the two values set on the rulers. */
+export class BloodEditController {
+  systolic = 140;
+  diastolic = 90;
+  readonly systolicRange = [60, 250] as const;
+  readonly diastolicRange = [40, 150] as const;
+  /** Chooses the icon of the "自动模式" control. */
+  deviceReady = true;
+
+  constructor() {
+    makeObservable(this, {
+      systolic: observable,
+      diastolic: observable,
+      deviceReady: observable,
+      setSystolic: action,
+      setDiastolic: action,
+    });
+  }
+
+  setSystolic(value: number): void {
+    this.systolic = Math.round(value);
+  }
+
+  setDiastolic(value: number): void {
+    this.diastolic = Math.round(value);
+  }
+
+  /** Inserts the pair unless the systolic value is below the diastolic one (equal values pass). */
+  async save(userId: string, planRecordId: number): Promise<boolean> {
+    const { systolic, diastolic } = this;
+    if (systolic < diastolic) {
+      snackbar('警告', '舒张压值高于收缩压值，请重新选择！');
+      return false;
+    }
+    await find(PlanService).saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    return true;
+  }
+}
