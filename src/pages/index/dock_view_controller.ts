@@ -186,6 +186,8 @@ export class DockViewController extends Controller {
 
   private _layoutDock(records: readonly PlanRecord[]): void {
     const n = records.length;
+    // A new dock replaces items still on their way; their arrival would never come.
+    if (this.dockStatus === DockStatusEnum.animating) this.dockStatus = DockStatusEnum.hidden;
     this.dockOffsets = DockValues.offsets.slice(0, n);
     this.dockScales = DockValues.scales.slice(0, n);
     this.dockItems = records.map((record, i) => {

@@ -1,0 +1,108 @@
+process.env.TZ = 'Asia/Shanghai';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../../../core/app_navigator';
+import { find } from '../../../core/registry';
+import { DockAnimatedController } from '../dock_animated_controller';
+import { type DockContext, dockContext, keyAt } from '../dock_test_support';
+import { dayTitle } from './plan_page';
+
+let c: DockContext;
+const at = (day: number, h: number) => new Date(2026, 2, 4 + day, h);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: at(1, 9) });
+  c = await dockContext();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('rotate', () => {
+  it.each([
+    [0, [1, 2, 3, 4, 5]],
+    [2, [3, 4, 5, 1, 2]],
+    [7, [3, 4, 5, 1, 2]],
+    [-2, [4, 5, 1, 2, 3]],
+    [-5, [1, 2, 3, 4, 5]],
+    [-6, [5, 1, 2, 3, 4]],
+  ])('by %i', (n, expected) => {
+    expect(c.plan.rotate([1, 2, 3, 4, 5], n)).toEqual(expected);
+  });
+});
+
+describe('the calendar', () => {
+  beforeEach(async () => {
+    vi.setSystemTime(at(0, 9));
+    await c.planService.generate('U');
+    vi.setSystemTime(at(1, 9));
+    await c.plan.fetchData();
+  });
+
+  it('holds the plan day by day and heads today and the other days', () => {
+    expect([...c.plan.days.keys()]).toEqual([0, 1, 2, 3, 4]);
+    expect([...c.plan.days.values()].map((d) => d.length)).toEqual([5, 5, 6, 6, 6]);
+    expect(c.plan.keys.size).toBe(28);
+    expect([0, 1, 2].map((i) => dayTitle(c.plan.planStartAt, i, new Date()))).toEqual(['第1天', '今天', '第3天']);
+  });
+
+  it('takes a begun day into the dock with the tapped task in the middle', () => {
+    const day = c.plan.days.get(0)!;
+    c.dock.reActiveDockBottomView(c.plan.days.get(1)!);
+    c.plan.onClickHandle(day, day[0], false);
+    expect(c.dock.dockItems.map((i) => [i.id, i.record.id])).toEqual([
+      [0, 4],
+      [1, 5],
+      [2, 1],
+      [3, 2],
+      [4, 3],
+    ]);
+    expect(nav().current!.argument).toBe(day[0]);
+    expect(nav().current!.transition).toBe('fade');
+    expect([c.dock.blurOffstage, c.dock.planDialogOffstage]).toEqual([true, true]);
+    expect(find(DockAnimatedController).itemOffsets.map((o) => o.record.id)).toEqual([4, 5, 1, 2, 3]);
+  });
+
+  it('only scrolls for a day still to come', () => {
+    c.dock.reActiveDockBottomView(c.plan.days.get(1)!);
+    const items = c.dock.dockItems;
+    const page = nav().current;
+    const future = c.plan.days.get(3)!;
+    const jump = vi.spyOn(c.plan.listScroller, 'jumpTo');
+    c.plan.onClickHandle(future, future[4], true);
+    expect(jump).toHaveBeenCalledWith(3);
+    expect(c.dock.dockItems).toBe(items);
+    expect(nav().current).toBe(page);
+  });
+
+  it('flies the dock’s icons into the empty places of the dock’s day on the first open', async () => {
+    const today = c.plan.days.get(1)!;
+    c.dock.reActiveDockBottomView(today);
+    const fly = vi.spyOn(c.dock, 'startDockAnimated');
+    await c.dock.showPlanDialog();
+    // the calendar's places of today's tasks, as the page lays them out
+    c.plan.keys = new Map([...c.plan.keys].map(([id]) => [id, keyAt(id * 10, 200)]));
+    expect(c.plan.animatingDay).toBe(1);
+    expect(c.plan.dockRecords).toEqual(today);
+    expect(fly).not.toHaveBeenCalled(); // waits until the list has been laid out
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.plan.isFirstOpen).toBe(false);
+    expect(fly).toHaveBeenCalledTimes(1);
+    expect(find(DockAnimatedController).itemOffsets.map((o) => o.endOffset.left)).toEqual(today.map((r) => r.id * 10));
+    await vi.runAllTimersAsync();
+    expect(c.plan.animatingDay).toBe(-1);
+
+    c.dock.closePlanDialog();
+    expect(c.dock.dockItems.map((i) => i.record.id)).toEqual(today.map((r) => r.id));
+    expect(nav().current!.argument).toEqual(today[2]);
+  });
+});
+
+it('leaves a plan without tasks today alone when the calendar closes', async () => {
+  c.dock.reActiveDockBottomView([]);
+  c.plan.initDockAnimation();
+  expect(c.plan.animatingDay).toBe(-1);
+  expect(() => c.plan.closePlanView()).not.toThrow();
+  expect(c.dock.dockItems).toEqual([]);
+});
