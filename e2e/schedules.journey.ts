@@ -81,7 +81,7 @@ describe('habit schedules', () => {
     await context.close();
   });
 
-  it('shows a due reminder through the service worker and sets it for the next day', async () => {
+  it('shows a due reminder once through the service worker', async () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
@@ -107,11 +107,9 @@ describe('habit schedules', () => {
       ['运动', 'lifestyle-2', { channel: 'lifestyle', channelName: '生活习惯规划', id: 2 }],
       ['肌肉放松训练', 'lifestyle-3', { channel: 'lifestyle', channelName: '生活习惯规划', id: 3 }],
     ]);
+    // A reminder fires once; saving the schedules again sets it again.
     const next = await page.evaluate(() => window.__pulsaro.reminders());
-    expect(next.filter((r) => r.id === 2 || r.id === 3).map((r) => new Date(r.at).toISOString())).toEqual([
-      '2026-05-13T09:00:00.000Z',
-      '2026-05-13T09:00:00.000Z',
-    ]);
+    expect(next.map((r) => r.id).sort()).toEqual([1, 4, 5]);
     await context.close();
   });
 });

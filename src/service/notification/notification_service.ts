@@ -28,7 +28,7 @@ export const defaultSchedules: ReadonlyArray<readonly [number, string, number, n
   [5, '入睡时间', 21, 0],
 ];
 
-/** The user's habit times and their daily reminder notifications. */
+/** The user's habit times and their reminder notifications. */
 export class NotificationService {
   private readonly _database = find(AppDatabase);
 
@@ -101,7 +101,8 @@ export class NotificationService {
       body: schedule.name,
       at: this._next(schedule.hour, schedule.minute).getTime(),
       channel: lifestyleChannel,
-      daily: true,
+      // Fires once; saving the schedules sets it again.
+      daily: false,
     };
     try {
       await this._notifications.schedule(reminder);
