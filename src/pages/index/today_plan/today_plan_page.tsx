@@ -17,7 +17,7 @@ export const TodayPlanPage = observer(function TodayPlanPage() {
   if (controller.isLoading) return <TodayPlanLoading />;
   const over = controller.isPlanOver;
   return (
-    <div className="today-plan">
+    <div className="today-plan today-plan-page">
       <div className="today-plan-upper">
         <div className="today-plan-title">{over ? '本期计划已完成' : controller.title}</div>
         {over ? (
@@ -60,7 +60,7 @@ const TodayPlanItem = observer(function TodayPlanItem({ record }: { record: Plan
 const TodayPlanLoading = observer(function TodayPlanLoading() {
   const controller = find(TodayPlanController);
   return (
-    <div className="today-plan-loading">
+    <div className="today-plan-loading today-plan-page">
       <div className="today-plan-disc">
         <RingChart size={219} strokeWidth={14} value={controller.progress} color="#C1DF97" />
         <div className="today-plan-percent">
