@@ -2,7 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createRef } from 'react';
 import { clock, type TimerHandle } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
+import { log } from '../../../core/logging';
 import { find } from '../../../core/registry';
+import { toast } from '../../../core/ui_layer';
 import type { PlanRecord } from '../../../database/tables';
 import { PlanService } from '../../../service/plan/plan_service';
 import { UserService } from '../../../service/user/user_service';
@@ -122,9 +124,14 @@ export class TodayPlanController extends Controller {
   /** The button: the icons fly from this dialog into the dock. */
   onClickHandle(): void {
     const dock = find(DockViewController);
+    // A second tap of the same press lands after the dialog has gone.
+    if (dock.todayPlanDialogOffstage) return;
     if (this.isPlanOver) {
       this.toHomePage();
-      void dock.showPlanDialog();
+      dock.showPlanDialog().catch((error) => {
+        log('TodayPlanController', `打开计划日历异常: ${String(error)}`);
+        toast('计划日历加载失败，请稍后再试');
+      });
       return;
     }
     DockAnimatedController.instance.setStartOffset(this.keys, this.records);
