@@ -61,16 +61,19 @@ export class DockAnimatedController {
     return { left: x, bottom: this._dock.screenHeight - y - rect.height - LABEL_BELOW_TILE };
   }
 
-  /** Records where the dock's icons stand now, as the start of the next fly-out. */
+  /**
+   * Records where the dock's icons stand now, as the start of the next fly-out. Each starts at the
+   * scale of its own position (after a rotation list order and position differ).
+   */
   setStartOffsetForDockItemModel(items: readonly DockItemModel[]): void {
-    this.itemOffsets = items.map((item, i) => ({
+    this.itemOffsets = items.map((item) => ({
       record: item.record,
       image: '',
       startOffset: { left: item.left, bottom: item.bottom },
       endOffset: { left: 0, bottom: 0 },
       startColor: DockColors.finished,
       endColor: DockColors.finished,
-      startScale: scaleAt(i),
+      startScale: item.scale,
       endScale: 0,
     }));
   }

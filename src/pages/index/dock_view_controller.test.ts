@@ -112,7 +112,9 @@ describe('tapping a dock item', () => {
     expect(openRoute().argument).toBe(item.record);
     expect(openRoute().transition).toBe(transition);
     expect(dock.heroVisible).toBe(false);
-    expect(animated().itemOffsets.map((o) => o.startOffset.left)).toEqual(dock.dockItems.map((i) => i.left));
+    expect(animated().itemOffsets.map((o) => [o.startOffset.left, o.startScale])).toEqual(
+      dock.dockItems.map((i) => [i.left, i.scale]),
+    );
   });
 
   it('ignores a tap while the items move, then lands the arriving item', () => {
