@@ -11,6 +11,8 @@ import { PlanController } from './pages/index/plan/plan_controller';
 import { TodayPlanController } from './pages/index/today_plan/today_plan_controller';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
+import { dockPageMap } from './router';
+import { BloodController } from './pages/blood/blood_controller';
 import { protectedStorage } from './platform/protected_storage';
 import { PlanType } from './service/plan/plan_type';
 import { StorageService } from './service/storage/storage_service';
@@ -25,6 +27,7 @@ Object.assign(window, {
     tables,
     companions,
     PlanType,
+    dockPageMap,
     protectedStorage,
     services: {
       PlanService,
@@ -35,6 +38,7 @@ Object.assign(window, {
       DockAnimatedController,
       TodayPlanController,
       PlanController,
+      BloodController,
     },
     reminders: () => find(NotificationService).pending(),
   },

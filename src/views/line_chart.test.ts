@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type ChartCanvas, conversionDashPath, LineBarData, LineChartPainter2, type Point } from './line_chart';
+import {
+  type ChartCanvas,
+  conversionDashPath,
+  cubicPoint,
+  LineBarData,
+  LineChartPainter2,
+  type Point,
+  subCubic,
+} from './line_chart';
 
 type Call = [string, ...unknown[]];
 
@@ -123,6 +131,58 @@ describe('LineChartPainter2', () => {
       [0, 'rgba(250, 226, 210, 1)'],
       [1, 'rgba(238, 238, 238, 0)'],
     ]);
+  });
+});
+
+describe('long lines', () => {
+  // 2,000 readings zig-zagging between 110 and 150, drawn 390 wide at a pixel ratio of 2.
+  const values = Array.from({ length: 2001 }, (_, i) => 110 + ((i * 17) % 41));
+  const painter = new LineChartPainter2([line(values)], 0.16, 5, 390, 300, 2);
+  const points = painter.points(painter.data[0]);
+  const solidEnd = values.length - 2;
+  const chunks = painter.fillChunks(points, solidEnd);
+
+  it('fills the same area in strips that meet on device pixel edges', () => {
+    expect(chunks.length).toBe(Math.ceil(solidEnd / 256));
+    expect(chunks[0].from).toEqual(points[0]);
+    expect(chunks[chunks.length - 1].segments.at(-1)!.end).toEqual(points[solidEnd]);
+    for (let k = 1; k < chunks.length; k++) {
+      const edge = chunks[k - 1].segments.at(-1)!.end;
+      expect(chunks[k].from.x).toBeCloseTo(edge.x, 9);
+      expect(chunks[k].from.y).toBeCloseTo(edge.y, 9);
+      expect(Number.isInteger(Math.round(edge.x * 2 * 1e6) / 1e6)).toBe(true);
+      // The strip edge lies on the smoothed curve of the segment it cuts.
+      const i = Math.floor(edge.x / painter.getWidthX());
+      const original = painter.cubicTo(points, i);
+      const ys = Array.from({ length: 2001 }, (_, k2) => cubicPoint(points[i], original, k2 / 2000));
+      const near = ys.reduce((a, b) => (Math.abs(b.x - edge.x) < Math.abs(a.x - edge.x) ? b : a));
+      expect(Math.abs(near.y - edge.y)).toBeLessThan(0.05);
+    }
+    // Every segment once, plus one more for each strip edge that cuts a segment in two.
+    const total = chunks.reduce((n, c) => n + c.segments.length, 0);
+    expect(total).toBeGreaterThanOrEqual(solidEnd);
+    expect(total).toBeLessThanOrEqual(solidEnd + chunks.length - 1);
+  });
+
+  it('cuts a curve into parts that run along it', () => {
+    const from = { x: 0, y: 0 };
+    const segment = { c1: { x: 3, y: 9 }, c2: { x: 7, y: -4 }, end: { x: 10, y: 2 } };
+    const part = subCubic(from, segment, 0.25, 0.75);
+    const start = cubicPoint(from, segment, 0.25);
+    for (const s of [0, 0.3, 0.5, 1]) {
+      const a = cubicPoint(start, part, s);
+      const b = cubicPoint(from, segment, 0.25 + s * 0.5);
+      expect([a.x, a.y].map((v) => v.toFixed(9))).toEqual([b.x, b.y].map((v) => v.toFixed(9)));
+    }
+  });
+
+  it('draws one fill per strip and the circles in groups', () => {
+    const { ctx, calls } = recorder();
+    painter.paint(ctx);
+    expect(calls.filter((c) => c[0] === 'fill')).toHaveLength(chunks.length);
+    expect(calls.filter((c) => c[0] === 'arc')).toHaveLength(solidEnd);
+    // One stroke for the line, eight for the circle groups, one for the dashes.
+    expect(calls.filter((c) => c[0] === 'stroke')).toHaveLength(1 + Math.ceil(solidEnd / 256) + 1);
   });
 });
 

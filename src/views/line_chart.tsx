@@ -58,6 +58,8 @@ const DASH_INTERVALS = [5, 5];
 const CIRCLE_RADIUS = 3;
 /** Value units of room above the highest point. */
 const TOP_MARGIN = 10;
+/** Segments (and circles) per path when a long line is drawn in pieces. */
+const CHUNK_SEGMENTS = 256;
 
 /** Cycles through a list of lengths; a fresh one for every drawing. */
 export class CircularIntervalList {
@@ -114,21 +116,55 @@ export function conversionDashPath(
 
 /** Points along a cubic Bézier curve, `pieces` straight parts. */
 export function flattenCubic(from: Point, segment: CubicSegment, pieces: number): Point[] {
-  const { c1, c2, end } = segment;
   const points: Point[] = [];
-  for (let k = 0; k <= pieces; k++) {
-    const t = k / pieces;
-    const u = 1 - t;
-    const a = u * u * u;
-    const b = 3 * u * u * t;
-    const c = 3 * u * t * t;
-    const d = t * t * t;
-    points.push({
-      x: a * from.x + b * c1.x + c * c2.x + d * end.x,
-      y: a * from.y + b * c1.y + c * c2.y + d * end.y,
-    });
-  }
+  for (let k = 0; k <= pieces; k++) points.push(cubicPoint(from, segment, k / pieces));
   return points;
+}
+
+/** The point at parameter t of a cubic Bézier curve. */
+export function cubicPoint(from: Point, { c1, c2, end }: CubicSegment, t: number): Point {
+  const u = 1 - t;
+  const a = u * u * u;
+  const b = 3 * u * u * t;
+  const c = 3 * u * t * t;
+  const d = t * t * t;
+  return { x: a * from.x + b * c1.x + c * c2.x + d * end.x, y: a * from.y + b * c1.y + c * c2.y + d * end.y };
+}
+
+/** The parameter where a curve whose x rises steadily reaches x (found by bisection). */
+export function cubicParameterAtX(from: Point, segment: CubicSegment, x: number): number {
+  if (x <= from.x) return 0;
+  if (x >= segment.end.x) return 1;
+  let [lo, hi] = [0, 1];
+  for (let k = 0; k < 48; k++) {
+    const mid = (lo + hi) / 2;
+    if (cubicPoint(from, segment, mid).x < x) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
+/** The part of a cubic Bézier curve between parameters t0 and t1 (de Casteljau). */
+export function subCubic(from: Point, segment: CubicSegment, t0: number, t1: number): CubicSegment {
+  if (t1 <= t0) {
+    const p = cubicPoint(from, segment, t0);
+    return { c1: p, c2: p, end: p };
+  }
+  const lerp = (p: Point, q: Point, t: number): Point => ({ x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t });
+  // Left part up to t1.
+  const split = (p0: Point, p1: Point, p2: Point, p3: Point, t: number) => {
+    const a = lerp(p0, p1, t);
+    const b = lerp(p1, p2, t);
+    const c = lerp(p2, p3, t);
+    const d = lerp(a, b, t);
+    const e = lerp(b, c, t);
+    const f = lerp(d, e, t);
+    return { left: [p0, a, d, f], right: [f, e, c, p3] };
+  };
+  const { left } = split(from, segment.c1, segment.c2, segment.end, t1);
+  if (t0 <= 0) return { c1: left[1], c2: left[2], end: left[3] };
+  const { right } = split(left[0], left[1], left[2], left[3], t0 / t1);
+  return { c1: right[1], c2: right[2], end: right[3] };
 }
 
 /**
@@ -147,6 +183,8 @@ export class LineChartPainter2 {
     readonly lineWidth: number,
     readonly width: number,
     readonly height: number,
+    /** Device pixels per unit; chunk edges of large fills fall on device pixel edges. */
+    readonly pixelRatio = 1,
   ) {
     let highest = -Infinity;
     for (const line of data) for (const v of line.values) if (v > highest) highest = v;
@@ -209,13 +247,62 @@ export class LineChartPainter2 {
     const gradient = ctx.createLinearGradient(0, top, 0, bottom);
     gradient.addColorStop(0, cssColor(line.areaColors[0]));
     gradient.addColorStop(1, cssColor(line.areaColors[1]));
-    ctx.beginPath();
-    this._solidPath(ctx, points, solidEnd);
-    ctx.lineTo(points[solidEnd].x, this.height);
-    ctx.lineTo(0, this.height);
-    ctx.closePath();
     ctx.fillStyle = gradient;
-    ctx.fill();
+    if (solidEnd <= CHUNK_SEGMENTS) {
+      ctx.beginPath();
+      this._solidPath(ctx, points, solidEnd);
+      ctx.lineTo(points[solidEnd].x, this.height);
+      ctx.lineTo(0, this.height);
+      ctx.closePath();
+      ctx.fill();
+      return;
+    }
+    for (const chunk of this.fillChunks(points, solidEnd)) {
+      ctx.beginPath();
+      ctx.moveTo(chunk.from.x, this.height);
+      ctx.lineTo(chunk.from.x, chunk.from.y);
+      for (const { c1, c2, end } of chunk.segments) ctx.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, end.x, end.y);
+      ctx.lineTo(chunk.segments[chunk.segments.length - 1].end.x, this.height);
+      ctx.closePath();
+      ctx.fill();
+    }
+  }
+
+  /**
+   * The area under a long solid part cut into vertical strips of about `CHUNK_SEGMENTS` segments:
+   * the same region, but each strip is a small path, which fills many times faster than one path
+   * with thousands of edges on every scan line. Strip edges lie on device pixel edges, where both
+   * neighbours cover whole pixels, so no seam shows.
+   */
+  fillChunks(points: readonly Point[], solidEnd: number): { from: Point; segments: CubicSegment[] }[] {
+    const count = Math.ceil(solidEnd / CHUNK_SEGMENTS);
+    const step = points[1].x - points[0].x;
+    const right = points[solidEnd].x;
+    const edges = [0];
+    for (let k = 1; k < count; k++) {
+      const x = Math.round(((right * k) / count) * this.pixelRatio) / this.pixelRatio;
+      if (x > edges[edges.length - 1] && x < right) edges.push(x);
+    }
+    edges.push(right);
+    const chunks: { from: Point; segments: CubicSegment[] }[] = [];
+    for (let k = 0; k + 1 < edges.length; k++) {
+      const [a, b] = [edges[k], edges[k + 1]];
+      const first = Math.min(Math.floor(a / step), solidEnd - 1);
+      const last = Math.min(Math.ceil(b / step) - 1, solidEnd - 1);
+      const segments: CubicSegment[] = [];
+      let from: Point | undefined;
+      for (let i = first; i <= last; i++) {
+        const start = points[i];
+        let segment = this.cubicTo(points, i);
+        const t0 = i === first ? cubicParameterAtX(start, segment, a) : 0;
+        const t1 = i === last ? cubicParameterAtX(start, segment, b) : 1;
+        if (t0 > 0 || t1 < 1) segment = subCubic(start, segment, t0, t1);
+        from ??= t0 > 0 ? cubicPoint(start, this.cubicTo(points, i), t0) : start;
+        segments.push(segment);
+      }
+      chunks.push({ from: from!, segments });
+    }
+    return chunks;
   }
 
   drawLine(ctx: ChartCanvas, line: LineBarData, points: readonly Point[]): void {
@@ -232,12 +319,15 @@ export class LineChartPainter2 {
       ctx.beginPath();
       this._solidPath(ctx, points, solidEnd);
       ctx.stroke();
-      ctx.beginPath();
-      for (let i = 1; i <= solidEnd; i++) {
-        ctx.moveTo(points[i].x + CIRCLE_RADIUS, points[i].y);
-        ctx.arc(points[i].x, points[i].y, CIRCLE_RADIUS, 0, Math.PI * 2);
+      // Circles in groups: stroking one path of thousands of circles is much slower.
+      for (let from = 1; from <= solidEnd; from += CHUNK_SEGMENTS) {
+        ctx.beginPath();
+        for (let i = from; i <= Math.min(solidEnd, from + CHUNK_SEGMENTS - 1); i++) {
+          ctx.moveTo(points[i].x + CIRCLE_RADIUS, points[i].y);
+          ctx.arc(points[i].x, points[i].y, CIRCLE_RADIUS, 0, Math.PI * 2);
+        }
+        ctx.stroke();
       }
-      ctx.stroke();
     }
     const dashes = this.dashes(points, solidEnd);
     if (dashes.length) {
@@ -301,7 +391,7 @@ export function LineChart({ data, smoothing = 0.16, lineWidth = 5.0, className }
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      new LineChartPainter2(data, smoothing, lineWidth, width, height).paint(ctx);
+      new LineChartPainter2(data, smoothing, lineWidth, width, height, dpr).paint(ctx);
       canvas.dataset.points = String(data.reduce((n, line) => n + line.values.length, 0));
     };
     draw();
