@@ -6,10 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { launch } from '../../e2e/browser';
+import { startServer } from '../../e2e/server';
 import { connect } from '../../src/database/connection/node';
 import { AppDatabase } from '../../src/database/database';
 import { benchCases } from './cases';
+import { chartBench } from './chart_bench';
+import { dockBench } from './dock_bench';
 import { time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
 import { runSuite } from './suite';
@@ -115,3 +119,33 @@ for (const r of raw) {
     `${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`,
   );
 }
+
+/** Page-level benchmarks on the e2e build served by the real server. */
+async function onTheApp(): Promise<string[]> {
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      'dist-e2e',
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const server = await startServer();
+  const browser = await launch();
+  try {
+    return [...(await dockBench(browser, server.url)), '', ...(await chartBench(browser, server.url))];
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+console.log('');
+for (const line of await onTheApp()) console.log(line);
