@@ -22,7 +22,9 @@ const query = (page: Page, sql: string) =>
 /** Lets transitions finish so a screenshot shows the settled screen (endless ripples aside). */
 const settled = (page: Page) =>
   page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
   );
 
 /** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
@@ -46,7 +48,12 @@ async function startOnTheDock(context: BrowserContext): Promise<Page> {
 }
 
 /** A real touch drag through the browser's input pipeline, so the ruler scrolls natively. */
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number, steps = 12): Promise<void> {
+async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  dx: number,
+  steps = 12,
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -119,7 +126,12 @@ describe('the blood-pressure page', () => {
     await page.getByTestId('last-blood').getByText(String(d)).waitFor();
     await page.getByTestId('last-blood').getByText('今日').waitFor();
     expect(await query(page, 'SELECT systolic, diastolic FROM blood_pressure_records')).toEqual([[s, d]]);
-    expect(await query(page, "SELECT finished_at IS NOT NULL FROM plan_records WHERE type = 'blood' AND day_index = 0")).toEqual([[1]]);
+    expect(
+      await query(
+        page,
+        "SELECT finished_at IS NOT NULL FROM plan_records WHERE type = 'blood' AND day_index = 0",
+      ),
+    ).toEqual([[1]]);
     await page.waitForFunction(() => !document.querySelector('.dock-top-row.off'));
     await settled(page);
     await screenshot(page, 'blood-chart-one');

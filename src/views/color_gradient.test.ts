@@ -7,7 +7,13 @@ describe('ColorGradient.generateTransitionalColor', () => {
   it.each([
     { name: 'two steps', from: 0xff000000, to: 0xff0a1400, count: 2, expected: ['FF050A00', 'FF0A1400'] },
     // 16 + trunc(−16 / 3) = 11, not floor's 10; alpha is from's, not to's.
-    { name: 'falling channel', from: 0x80100000, to: 0xff000000, count: 3, expected: ['800B0000', '80060000', '80000000'] },
+    {
+      name: 'falling channel',
+      from: 0x80100000,
+      to: 0xff000000,
+      count: 3,
+      expected: ['800B0000', '80060000', '80000000'],
+    },
     { name: 'none', from: 0xffffbe71, to: 0xffff0013, count: 0, expected: [] },
   ])('$name', ({ from, to, count, expected }) => {
     expect(hex(ColorGradient.generateTransitionalColor(from, to, count))).toEqual(expected);

@@ -29,7 +29,11 @@ function recorder() {
     fill: () => calls.push(['fill', ctx.fillStyle]),
     stroke: () => calls.push(['stroke', ctx.strokeStyle]),
     createLinearGradient: (...box: number[]) => {
-      const gradient = { box, stops: [] as unknown[], addColorStop: (o: number, c: string) => gradient.stops.push([o, c]) };
+      const gradient = {
+        box,
+        stops: [] as unknown[],
+        addColorStop: (o: number, c: string) => gradient.stops.push([o, c]),
+      };
       return gradient;
     },
     save: record('save'),
@@ -45,7 +49,14 @@ function recorder() {
 }
 
 const line = (values: number[], areaHeight = 20) =>
-  new LineBarData(values, values.length - 2, [0xfffae2d2, 0x00eeeeee], areaHeight, [0xffff0013, 0xffffbe71], [0x73ffc862, 0x73ffc862]);
+  new LineBarData(
+    values,
+    values.length - 2,
+    [0xfffae2d2, 0x00eeeeee],
+    areaHeight,
+    [0xffff0013, 0xffffbe71],
+    [0x73ffc862, 0x73ffc862],
+  );
 
 describe('LineChartPainter2', () => {
   it('scales the highest value to 10 units below the top', () => {

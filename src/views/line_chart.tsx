@@ -80,7 +80,9 @@ export function conversionDashPath(
 ): Point[][] {
   const cumulative = [0];
   for (let i = 1; i < points.length; i++) {
-    cumulative.push(cumulative[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y));
+    cumulative.push(
+      cumulative[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y),
+    );
   }
   const length = cumulative[cumulative.length - 1];
   const at = (d: number): Point => {
@@ -150,7 +152,10 @@ export function subCubic(from: Point, segment: CubicSegment, t0: number, t1: num
     const p = cubicPoint(from, segment, t0);
     return { c1: p, c2: p, end: p };
   }
-  const lerp = (p: Point, q: Point, t: number): Point => ({ x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t });
+  const lerp = (p: Point, q: Point, t: number): Point => ({
+    x: p.x + (q.x - p.x) * t,
+    y: p.y + (q.y - p.y) * t,
+  });
   // Left part up to t1.
   const split = (p0: Point, p1: Point, p2: Point, p3: Point, t: number) => {
     const a = lerp(p0, p1, t);

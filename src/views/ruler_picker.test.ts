@@ -3,7 +3,13 @@ import { haptics } from '../platform/haptics';
 import { RulerPickerState } from './ruler_picker';
 
 const systolic = (onChange?: (v: number) => void) =>
-  new RulerPickerState({ initValue: 140, minValue: 60, maxValue: 250, lineColors: [0xffffbe71, 0xffff0013], onChange });
+  new RulerPickerState({
+    initValue: 140,
+    minValue: 60,
+    maxValue: 250,
+    lineColors: [0xffffbe71, 0xffff0013],
+    onChange,
+  });
 const diastolic = () =>
   new RulerPickerState({ initValue: 90, minValue: 40, maxValue: 150, lineColors: [0xff5c8ef4, 0xffc700ff] });
 

@@ -29,18 +29,31 @@ const img = (name: string) => `assets/images/blood/${name}.png`;
 describe('bloodButtons', () => {
   it.each([
     [Mode.chart, MeasureState.ready, [['血压录入', img('edit'), 'inputBlood']]],
-    [Mode.edit, MeasureState.ready, [['返回', img('back'), 'modeChange Mode.chart false'], ['保存', img('save'), 'save']]],
+    [
+      Mode.edit,
+      MeasureState.ready,
+      [
+        ['返回', img('back'), 'modeChange Mode.chart false'],
+        ['保存', img('save'), 'save'],
+      ],
+    ],
     [Mode.discover, MeasureState.ready, [['返回', img('back'), 'modeChange Mode.edit']]],
     [
       Mode.measure,
       MeasureState.ready,
-      [['返回', img('back'), 'modeChange Mode.chart false'], ['开始测量', img('start'), 'startMeasure']],
+      [
+        ['返回', img('back'), 'modeChange Mode.chart false'],
+        ['开始测量', img('start'), 'startMeasure'],
+      ],
     ],
     [Mode.measure, MeasureState.running, [['停止测量', img('close'), 'stopMeasure']]],
     [
       Mode.measure,
       MeasureState.finish,
-      [['重新测量', img('again'), 'againMeasure'], ['保存', img('save'), 'saveDeviceMeasure']],
+      [
+        ['重新测量', img('again'), 'againMeasure'],
+        ['保存', img('save'), 'saveDeviceMeasure'],
+      ],
     ],
   ])('%s in %s', (mode, state, expected) => {
     const { page, calls } = fakePage(true);

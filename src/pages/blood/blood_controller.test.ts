@@ -38,7 +38,10 @@ let dock: DockViewController;
 
 beforeEach(async () => {
   // SQLite stamps created_at with the real clock, so the fake one starts at the real now.
-  vi.useFakeTimers({ now: Date.now(), toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({
+    now: Date.now(),
+    toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   resetRegistry();
   const db = memoryDatabase();
@@ -76,7 +79,9 @@ async function open(id: number): Promise<BloodController> {
 }
 
 const readings = () =>
-  raw.prepare('SELECT systolic, diastolic, plan_record_id AS task FROM blood_pressure_records ORDER BY id').all();
+  raw
+    .prepare('SELECT systolic, diastolic, plan_record_id AS task FROM blood_pressure_records ORDER BY id')
+    .all();
 const finishedAt = (id: number) =>
   raw.prepare('SELECT finished_at FROM plan_records WHERE id = ?').pluck().get(id) as number | null;
 const settle = () => vi.waitFor(() => expect(find(BloodController).saving).toBe(false));
@@ -108,35 +113,81 @@ describe('BloodController', () => {
   });
 
   it.each([
-    { name: "today's task", id: TODAY_BLOOD, day: 0, today: true, title: '血压录入', icon: 'assets/images/blood/edit.png' },
-    { name: 'a later day', id: DAY3_BLOOD, day: 3, today: false, title: '血压', icon: 'assets/images/dock/blood.png' },
-  ])('dates $name by its day index and offers entry only on that day', async ({ id, day, today, title, icon }) => {
-    const page = await open(id);
-    expect(page.recordDate).toEqual(addDays(startOfDay(new Date()), day));
-    expect([page.isToday, page.buttonTitle, page.buttonIcon]).toEqual([today, title, icon]);
-    dock.awesomeMoment(false);
-    page.inputBlood();
-    expect(page.mode).toBe(today ? Mode.edit : Mode.chart);
-    expect(dock.dockStatus).toBe(today ? DockStatusEnum.awesome : DockStatusEnum.shown);
-  });
+    {
+      name: "today's task",
+      id: TODAY_BLOOD,
+      day: 0,
+      today: true,
+      title: '血压录入',
+      icon: 'assets/images/blood/edit.png',
+    },
+    {
+      name: 'a later day',
+      id: DAY3_BLOOD,
+      day: 3,
+      today: false,
+      title: '血压',
+      icon: 'assets/images/dock/blood.png',
+    },
+  ])(
+    'dates $name by its day index and offers entry only on that day',
+    async ({ id, day, today, title, icon }) => {
+      const page = await open(id);
+      expect(page.recordDate).toEqual(addDays(startOfDay(new Date()), day));
+      expect([page.isToday, page.buttonTitle, page.buttonIcon]).toEqual([today, title, icon]);
+      dock.awesomeMoment(false);
+      page.inputBlood();
+      expect(page.mode).toBe(today ? Mode.edit : Mode.chart);
+      expect(dock.dockStatus).toBe(today ? DockStatusEnum.awesome : DockStatusEnum.shown);
+    },
+  );
 
   it('shows today and no entry for a user without a plan', async () => {
     raw.exec('DELETE FROM plans');
     const page = await open(TODAY_BLOOD);
-    expect([page.isToday, page.buttonTitle, page.recordDate]).toEqual([false, '血压', startOfDay(new Date())]);
+    expect([page.isToday, page.buttonTitle, page.recordDate]).toEqual([
+      false,
+      '血压',
+      startOfDay(new Date()),
+    ]);
   });
 
   it('follows the mode table, widening and restoring the dock only where it says', async () => {
     const page = await open(TODAY_BLOOD);
     const steps: [string, () => void, Mode, DockStatusEnum][] = [
       ['entry button', () => page.inputBlood(), Mode.edit, DockStatusEnum.awesome],
-      ['自动模式', () => ModeController.instance.modeChange(Mode.discover), Mode.discover, DockStatusEnum.awesome],
+      [
+        '自动模式',
+        () => ModeController.instance.modeChange(Mode.discover),
+        Mode.discover,
+        DockStatusEnum.awesome,
+      ],
       ['返回 from discover', () => page.modeChange(Mode.edit), Mode.edit, DockStatusEnum.awesome],
-      ['自动模式 again', () => ModeController.instance.modeChange(Mode.discover), Mode.discover, DockStatusEnum.awesome],
-      ['a device', () => ModeController.instance.modeChange(Mode.measure), Mode.measure, DockStatusEnum.awesome],
-      ['返回 in ready', () => page.modeChange(Mode.chart, { value: false }), Mode.chart, DockStatusEnum.shown],
+      [
+        '自动模式 again',
+        () => ModeController.instance.modeChange(Mode.discover),
+        Mode.discover,
+        DockStatusEnum.awesome,
+      ],
+      [
+        'a device',
+        () => ModeController.instance.modeChange(Mode.measure),
+        Mode.measure,
+        DockStatusEnum.awesome,
+      ],
+      [
+        '返回 in ready',
+        () => page.modeChange(Mode.chart, { value: false }),
+        Mode.chart,
+        DockStatusEnum.shown,
+      ],
       ['entry button', () => page.inputBlood(), Mode.edit, DockStatusEnum.awesome],
-      ['返回 from edit', () => page.modeChange(Mode.chart, { value: false }), Mode.chart, DockStatusEnum.shown],
+      [
+        '返回 from edit',
+        () => page.modeChange(Mode.chart, { value: false }),
+        Mode.chart,
+        DockStatusEnum.shown,
+      ],
     ];
     for (const [name, step, mode, status] of steps) {
       step();
@@ -158,12 +209,19 @@ describe('BloodController', () => {
     runInAction(() => page.editController.setSystolic(135));
     runInAction(() => page.editController.setDiastolic(85));
     await page.save();
-    await vi.waitFor(() => expect(page.chartController.series).toEqual([[140, 135], [90, 85]]));
+    await vi.waitFor(() =>
+      expect(page.chartController.series).toEqual([
+        [140, 135],
+        [90, 85],
+      ]),
+    );
     expect(readings()).toEqual([
       { systolic: 140, diastolic: 90, task: TODAY_BLOOD },
       { systolic: 135, diastolic: 85, task: TODAY_BLOOD },
     ]);
-    await vi.waitFor(() => expect(finishedAt(TODAY_BLOOD)).toBe(first! + 5));
+    // Stamped again, five seconds later (waitFor's polling moves the fake clock a little too).
+    await vi.waitFor(() => expect(finishedAt(TODAY_BLOOD)).toBeGreaterThanOrEqual(first! + 5));
+    expect(finishedAt(TODAY_BLOOD)).toBeLessThanOrEqual(first! + 6);
     expect([page.chartController.lastSystolic, page.chartController.lastDiastolic]).toEqual([135, 85]);
     expect([page.mode, dock.dockStatus]).toEqual([Mode.chart, DockStatusEnum.shown]);
   });
@@ -220,11 +278,19 @@ describe('BloodController', () => {
 });
 
 describe('BloodChartController.initData', () => {
-  const at = (days: number, hours: number) => new Date(addDays(startOfDay(new Date()), days).getTime() + hours * 3600_000);
+  const at = (days: number, hours: number) =>
+    new Date(addDays(startOfDay(new Date()), days).getTime() + hours * 3600_000);
   const insert = (systolic: number, diastolic: number, createdAt: Date, userId = U) =>
     find(AppDatabase).insert(
       bloodPressureRecords,
-      BloodPressureRecordsCompanion.insert({ userId, planRecordId: 1, systolic, diastolic, date: createdAt, createdAt }),
+      BloodPressureRecordsCompanion.insert({
+        userId,
+        planRecordId: 1,
+        systolic,
+        diastolic,
+        date: createdAt,
+        createdAt,
+      }),
     );
 
   it.each([
@@ -232,14 +298,25 @@ describe('BloodChartController.initData', () => {
     {
       name: 'earlier readings only',
       rows: [[130, 85, -2, 9] as const, [128, 80, -1, 9] as const],
-      series: [[130, 128], [85, 80]],
+      series: [
+        [130, 128],
+        [85, 80],
+      ],
       last: [undefined, undefined],
       empty: false,
     },
     {
       name: 'readings of the record day, one of the next day and another user',
-      rows: [[130, 85, -1, 9] as const, [121, 79, 0, 8] as const, [125, 82, 0, 20] as const, [150, 99, 1, 0] as const],
-      series: [[130, 121, 125], [85, 79, 82]],
+      rows: [
+        [130, 85, -1, 9] as const,
+        [121, 79, 0, 8] as const,
+        [125, 82, 0, 20] as const,
+        [150, 99, 1, 0] as const,
+      ],
+      series: [
+        [130, 121, 125],
+        [85, 79, 82],
+      ],
       last: [125, 82],
       empty: false,
     },
@@ -248,6 +325,10 @@ describe('BloodChartController.initData', () => {
     await insert(180, 110, at(0, 10), 'V');
     const page = await open(TODAY_BLOOD);
     const chart = page.chartController;
-    expect([chart.series, [chart.lastSystolic, chart.lastDiastolic], chart.empty]).toEqual([series, last, empty]);
+    expect([chart.series, [chart.lastSystolic, chart.lastDiastolic], chart.empty]).toEqual([
+      series,
+      last,
+      empty,
+    ]);
   });
 });

@@ -8,7 +8,13 @@ export const SWITCH_MS = 300;
  * Replaces what it shows when `switchKey` changes: the old content shrinks away while the new one
  * grows in, both over `SWITCH_MS`. `render` draws the content of a key (fresh on every render).
  */
-export function ScaleSwitcher({ switchKey, render }: { switchKey: string; render: (key: string) => ReactNode }) {
+export function ScaleSwitcher({
+  switchKey,
+  render,
+}: {
+  switchKey: string;
+  render: (key: string) => ReactNode;
+}) {
   const [current, setCurrent] = useState(switchKey);
   const [leaving, setLeaving] = useState<string[]>([]);
   if (current !== switchKey) {

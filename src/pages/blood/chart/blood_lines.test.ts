@@ -6,9 +6,18 @@ describe('padSeries', () => {
   it.each([
     [[], []],
     [[130], [130, 122]],
-    [[130, 120], [130, 130, 120, 130]],
-    [[130, 120, 125], [130, 120, 125, 117]],
-    [[130, 120, 125, 140], [130, 120, 125, 140, 132]],
+    [
+      [130, 120],
+      [130, 130, 120, 130],
+    ],
+    [
+      [130, 120, 125],
+      [130, 120, 125, 117],
+    ],
+    [
+      [130, 120, 125, 140],
+      [130, 120, 125, 140, 132],
+    ],
   ])('%j → %j', (values, padded) => {
     expect(padSeries(values)).toEqual(padded);
   });
@@ -24,7 +33,11 @@ describe('bloodLines', () => {
       [130, 150, 140],
       [85, 95, 90],
     ])!;
-    expect([systolic.values, systolic.solidEnd, systolic.areaHeight]).toEqual([[130, 150, 140, 132], 2, 150 - 95]);
+    expect([systolic.values, systolic.solidEnd, systolic.areaHeight]).toEqual([
+      [130, 150, 140, 132],
+      2,
+      150 - 95,
+    ]);
     expect([diastolic.values, diastolic.solidEnd, diastolic.areaHeight]).toEqual([[85, 95, 90, 82], 2, 95]);
     expect(systolic.lineColors).toEqual([0xffff0013, 0xffffbe71]);
     expect(diastolic.dashColors).toEqual([0x82d3b9f8, 0x82d3b9f8]);

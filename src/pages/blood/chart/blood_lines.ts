@@ -36,7 +36,9 @@ function highest(values: readonly number[]): number {
 }
 
 /** The chart's two lines, or none while either series is empty (an empty box). */
-export function bloodLines(series: readonly [readonly number[], readonly number[]]): LineBarData[] | undefined {
+export function bloodLines(
+  series: readonly [readonly number[], readonly number[]],
+): LineBarData[] | undefined {
   const [systolic, diastolic] = series.map(padSeries);
   if (systolic.length === 0 || diastolic.length === 0) return undefined;
   const topSystolic = highest(systolic);

@@ -21,7 +21,11 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover() {
       <div className="blood-search">
         <div className="blood-ripple" aria-hidden="true">
           {Array.from({ length: RIPPLE_COUNT }, (_, i) => (
-            <span key={i} className="blood-ripple-ring" style={{ animationDelay: `${300 + (i * 2000) / RIPPLE_COUNT}ms` }} />
+            <span
+              key={i}
+              className="blood-ripple-ring"
+              style={{ animationDelay: `${300 + (i * 2000) / RIPPLE_COUNT}ms` }}
+            />
           ))}
         </div>
         <img
@@ -35,7 +39,13 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover() {
       </div>
       <div className="blood-device-row" role="list">
         {discover.devices.map((name) => (
-          <button key={name} type="button" role="listitem" className="blood-device" onClick={() => choose(name)}>
+          <button
+            key={name}
+            type="button"
+            role="listitem"
+            className="blood-device"
+            onClick={() => choose(name)}
+          >
             <span className="blood-device-circle">
               <img src={assetUrl('assets/images/blood/device_discover.png')} width={39} height={29} alt="" />
             </span>

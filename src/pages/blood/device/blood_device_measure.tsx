@@ -8,7 +8,11 @@ import { BloodDeviceMeasureController, MeasureState } from './device_controllers
 
 function ManualModeControl() {
   return (
-    <button type="button" className="blood-title-control" onClick={() => ModeController.instance.modeChange(Mode.edit)}>
+    <button
+      type="button"
+      className="blood-title-control"
+      onClick={() => ModeController.instance.modeChange(Mode.edit)}
+    >
       <img src={assetUrl('assets/images/blood/hand.png')} width={40} height={40} alt="" draggable={false} />
       <span className="blood-title-control-text">手动模式</span>
     </button>
@@ -24,7 +28,12 @@ export const BloodDeviceMeasure = observer(function BloodDeviceMeasure() {
       <TitleRow title="血压录入" right={<ManualModeControl />} />
       <div className="blood-measure-device-row">
         <span className="blood-measure-device-name">{measure.device.get() ?? ''}</span>
-        <Button size="mini" fill="outline" shape="rounded" onClick={() => ModeController.instance.modeChange(Mode.discover)}>
+        <Button
+          size="mini"
+          fill="outline"
+          shape="rounded"
+          onClick={() => ModeController.instance.modeChange(Mode.discover)}
+        >
           更换设备
         </Button>
       </div>

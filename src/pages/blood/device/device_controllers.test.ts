@@ -84,9 +84,9 @@ describe('BloodDeviceMeasureController', () => {
     measure.startMeasure();
     seconds(4);
     expect(await measure.save('U', 2)).toBe(true);
-    expect(raw.prepare('SELECT systolic, diastolic, plan_record_id FROM blood_pressure_records').raw().all()).toEqual([
-      [160, 70, 2],
-    ]);
+    expect(
+      raw.prepare('SELECT systolic, diastolic, plan_record_id FROM blood_pressure_records').raw().all(),
+    ).toEqual([[160, 70, 2]]);
     expect(shown()).toBe('准备就绪 -/-');
   });
 
@@ -97,7 +97,9 @@ describe('BloodDeviceMeasureController', () => {
       measure.updateMeasureState(MeasureState.finish);
     });
     expect(await measure.save('U', 2)).toBe(false);
-    expect(snackbars.items.map((s) => [s.title, s.message])).toEqual([['警告', '舒张压值高于收缩压值，请重新测量！']]);
+    expect(snackbars.items.map((s) => [s.title, s.message])).toEqual([
+      ['警告', '舒张压值高于收缩压值，请重新测量！'],
+    ]);
     expect(shown()).toBe('准备就绪 -/-');
     expect(await service.getBloodPressureRecordList('U', new Date(2100, 0, 1))).toEqual([]);
   });

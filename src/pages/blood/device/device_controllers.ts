@@ -11,7 +11,11 @@ export class MeasureState {
   static readonly running = new MeasureState('running', '正在测量');
   static readonly finish = new MeasureState('finish', '测量结束');
 
-  static readonly values: readonly MeasureState[] = [MeasureState.ready, MeasureState.running, MeasureState.finish];
+  static readonly values: readonly MeasureState[] = [
+    MeasureState.ready,
+    MeasureState.running,
+    MeasureState.finish,
+  ];
 
   private constructor(
     readonly name: 'ready' | 'running' | 'finish',

@@ -26,7 +26,13 @@ const AutoModeControl = observer(function AutoModeControl() {
             <Wifi rotation={150} />
           </span>
         )}
-        <img src={assetUrl('assets/images/blood/device.png')} width={68} height={52} alt="" draggable={false} />
+        <img
+          src={assetUrl('assets/images/blood/device.png')}
+          width={68}
+          height={52}
+          alt=""
+          draggable={false}
+        />
         {edit.deviceReady && (
           <img
             className="blood-auto-ok"
