@@ -1,44 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { appReady, phoneContext, screenshot } from './browser';
+import { query, seedPlan, settled, sharedBrowser } from './app';
 
-type Handle = {
-  find(type: unknown): unknown;
-  nav(): { stack: { name: string }[] };
-  database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
-  services: { UserService: unknown; PlanService: unknown; DockViewController: unknown };
-};
-declare const window: Window & { __pulsaro: Handle };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
-
-const query = (page: Page, sql: string) =>
-  page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
-
-/** Lets transitions finish so a screenshot shows the settled screen (endless ripples aside). */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
-  );
+const browser = sharedBrowser();
 
 /** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
 async function startOnTheDock(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(inject('baseUrl'));
   await appReady(page);
-  await page.evaluate(async () => {
-    const p = window.__pulsaro;
-    const users = p.find(p.services.UserService) as { userId: string };
-    const deadline = Date.now() + 15_000;
-    while (!users.userId && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    await (p.find(p.services.PlanService) as { generate(id: string): Promise<void> }).generate(users.userId);
-  });
+  await seedPlan(page);
   await page.reload();
   await appReady(page);
   await page.getByRole('button', { name: '开始健康一天' }).click();
@@ -82,7 +54,7 @@ const label = (page: Page, which: 'systolic' | 'diastolic') =>
 
 describe('the blood-pressure page', () => {
   it('opens from the dock, takes a reading on the rulers and a device measurement, and charts them', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const failures: string[] = [];
     const page = await startOnTheDock(context);
     page.on('pageerror', (e) => failures.push(String(e)));

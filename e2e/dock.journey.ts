@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
-
-type Handle = {
-  find(type: unknown): unknown;
-  nav(): { stack: { name: string }[] };
-  services: Record<string, unknown>;
-};
-declare const window: Window & { __pulsaro: Handle };
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appReady, phoneContext, screenshot } from './browser';
+import { seedPlan, settled, sharedBrowser } from './app';
 
 interface DockState {
   status: string;
@@ -15,29 +9,21 @@ interface DockState {
   items: { type: string; position: number; visible: boolean; left: number }[];
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 /** The splash has made the user; a plan is generated and today's dock laid out directly. */
 async function seedDock(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  const userId = await seedPlan(page);
+  await page.evaluate(async (userId) => {
     const p = window.__pulsaro;
-    const users = p.find(p.services.UserService) as { userId: string };
-    const deadline = Date.now() + 15_000;
-    while (!users.userId && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const plans = p.find(p.services.PlanService) as {
-      generate(id: string): Promise<void>;
       findPlanLogicModel(id: string): Promise<{ todayList: unknown[] }>;
     };
-    await plans.generate(users.userId);
-    const model = await plans.findPlanLogicModel(users.userId);
-    (p.find(p.services.DockViewController) as { reActiveDockBottomView(r: unknown[]): void }).reActiveDockBottomView(
-      model.todayList,
-    );
-  });
+    const model = await plans.findPlanLogicModel(userId);
+    (
+      p.find(p.services.DockViewController) as { reActiveDockBottomView(r: unknown[]): void }
+    ).reActiveDockBottomView(model.todayList);
+  }, userId);
 }
 
 function dockState(page: Page): Promise<DockState> {
@@ -50,17 +36,19 @@ function dockState(page: Page): Promise<DockState> {
     return {
       status: dock.dockStatus,
       route: p.nav().stack.at(-1)!.name,
-      items: dock.dockItems.map((i) => ({ type: i.record.type.name, position: i.id, visible: i.visible, left: i.left })),
+      items: dock.dockItems.map((i) => ({
+        type: i.record.type.name,
+        position: i.id,
+        visible: i.visible,
+        left: i.left,
+      })),
     };
   });
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 describe('the home dock', () => {
   it('shows five tiles, rotates on a tap, replaces the page and lays dialogs over a blur', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await appReady(page);
@@ -68,7 +56,13 @@ describe('the home dock', () => {
 
     const tiles = page.locator('.dock-items .dock-item-slot');
     await expect.poll(() => tiles.count()).toBe(5);
-    expect(await tiles.locator('.dock-item-title').allTextContents()).toEqual(['科普', '血压', '放松', '饮食', '睡眠']);
+    expect(await tiles.locator('.dock-item-title').allTextContents()).toEqual([
+      '科普',
+      '血压',
+      '放松',
+      '饮食',
+      '睡眠',
+    ]);
     let state = await dockState(page);
     expect(state.route).toBe('/workout/muscle/muscleRelaxHome');
     expect(state.items.map((i) => [i.position, i.visible])).toEqual([

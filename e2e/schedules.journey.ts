@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { appReady, phoneContext, screenshot } from './browser';
+import { routes, sharedBrowser } from './app';
 
-interface Reminder {
-  id: number;
-  title: string;
-  body: string;
-  at: number;
-  channel: { id: string; name: string };
-}
-type Handle = {
-  database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
-  nav(): { stack: { name: string }[]; toNamed(name: string): void };
-  reminders(): Promise<Reminder[]>;
-};
-declare const window: Window & { __pulsaro: Handle };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
-
-const routes = (page: Page) => page.evaluate(() => window.__pulsaro.nav().stack.map((e) => e.name));
+const browser = sharedBrowser();
 
 describe('habit schedules', () => {
   it('saves the answers as five schedules with five pending reminders', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     const failures: string[] = [];
@@ -82,7 +62,7 @@ describe('habit schedules', () => {
   });
 
   it('shows a due reminder once through the service worker', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     await page.clock.install({ time: new Date('2026-05-12T16:58:00+08:00') });

@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { appReady, phoneContext, screenshot } from './browser';
+import { query, sharedBrowser } from './app';
 
-type Handle = {
-  database(): {
-    customStatement(sql: string, params?: unknown[]): Promise<unknown[][]>;
-  };
-  nav(): { stack: { name: string }[] };
-  protectedStorage(): {
-    read(key: string): string | undefined;
-    write(key: string, value: string): Promise<void>;
-  };
-};
-declare const window: Window & { __pulsaro: Handle };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
-
-const query = (page: Page, sql: string) =>
-  page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
+const browser = sharedBrowser();
 
 describe('start-up and the local database', () => {
   it('opens on "/" as the only page, and the database survives a reload', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await appReady(page);
@@ -41,7 +22,7 @@ describe('start-up and the local database', () => {
   });
 
   it('keeps the token encrypted at rest and readable after a reload', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await appReady(page);
@@ -68,7 +49,7 @@ describe('start-up and the local database', () => {
   });
 
   it('lets a second tab wait with a clear message until the first one closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const first = await context.newPage();
     await first.goto(inject('baseUrl'));
     await appReady(first);

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { appReady, phoneContext, screenshot } from './browser';
+import { routes, settled, sharedBrowser } from './app';
 
-type Handle = { nav(): { stack: { name: string }[] } };
-declare const window: Window & { __pulsaro: Handle };
+const browser = sharedBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
-
-const routes = (page: Page) => page.evaluate(() => window.__pulsaro.nav().stack.map((e) => e.name));
 const ACCOUNT = '**/auth-server/**';
-/** Lets fade-ins finish so a screenshot shows the settled screen. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 describe('splash and consent', () => {
   it('a first start shows the agreement; "同意" closes it and a tap opens the intro', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(String(e)));
@@ -66,7 +54,7 @@ describe('splash and consent', () => {
 
   it('with the server down, the retry button; once it is back, a press shows the agreement', async () => {
     // Requests of a page that its service worker controls would bypass the routing.
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       hasTouch: true,

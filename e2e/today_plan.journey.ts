@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appReady, launch, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appReady, phoneContext, screenshot } from './browser';
+import { query, seedPlan, sharedBrowser } from './app';
 
-type Handle = {
-  find(type: unknown): unknown;
-  nav(): { stack: { name: string }[] };
-  database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
-  services: Record<string, unknown>;
-};
-declare const window: Window & { __pulsaro: Handle };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => browser?.close());
-
-const query = (page: Page, sql: string) =>
-  page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
+const browser = sharedBrowser();
 
 /** Dock items by kind: position and whether the tile is shown. */
 function dockItems(page: Page): Promise<[string, number][]> {
@@ -41,20 +27,17 @@ async function flight(page: Page, midway?: string): Promise<void> {
 
 describe("today's plan and the calendar", () => {
   it('greets a returning user with today’s plan, flies the icons into the dock and back from the calendar', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await appReady(page);
     // The splash has made the user; a plan begun yesterday is seeded (yesterday's news read).
-    await page.evaluate(async () => {
-      const p = window.__pulsaro;
-      const users = p.find(p.services.UserService) as { userId: string };
-      const deadline = Date.now() + 15_000;
-      while (!users.userId && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      await (p.find(p.services.PlanService) as { generate(id: string): Promise<void> }).generate(users.userId);
-    });
+    await seedPlan(page);
     await query(page, 'UPDATE plans SET start_at = start_at - 86400, end_at = end_at - 86400');
-    await query(page, 'UPDATE plan_records SET finished_at = CAST(strftime(\'%s\',\'now\') AS INTEGER) - 86400 WHERE id = 1');
+    await query(
+      page,
+      "UPDATE plan_records SET finished_at = CAST(strftime('%s','now') AS INTEGER) - 86400 WHERE id = 1",
+    );
 
     // A second start: the splash hands over to today's plan dialog.
     await page.reload();
@@ -62,7 +45,13 @@ describe("today's plan and the calendar", () => {
     const dialog = page.locator('[data-dialog="today"]');
     await dialog.getByText('今日计划').waitFor({ timeout: 10_000 });
     expect(await dialog.locator('.dock-icon').count()).toBe(5);
-    expect(await dialog.locator('.task-cell-label').allTextContents()).toEqual(['科普', '血压', '放松', '饮食', '睡眠']);
+    expect(await dialog.locator('.task-cell-label').allTextContents()).toEqual([
+      '科普',
+      '血压',
+      '放松',
+      '饮食',
+      '睡眠',
+    ]);
     await screenshot(page, 'today-plan-dialog');
 
     await dialog.getByRole('button', { name: '开始健康一天' }).click();
@@ -77,7 +66,13 @@ describe("today's plan and the calendar", () => {
     await page.getByRole('button', { name: '计划日历' }).click();
     await flight(page, 'calendar-flying');
     const calendar = page.locator('[data-dialog="plan"]');
-    expect(await calendar.locator('.plan-day-title').allTextContents()).toEqual(['第1天', '今天', '第3天', '第4天', '第5天']);
+    expect(await calendar.locator('.plan-day-title').allTextContents()).toEqual([
+      '第1天',
+      '今天',
+      '第3天',
+      '第4天',
+      '第5天',
+    ]);
     expect(await calendar.locator('.plan-day[data-day="2"] img[src$="lock_white.png"]').count()).toBe(6);
     expect(await calendar.locator('.plan-day[data-day="2"] img[src*="star_"]').count()).toBe(0);
     expect(await page.locator('.dock-blur').count()).toBe(1);
@@ -108,7 +103,13 @@ describe("today's plan and the calendar", () => {
     await flight(page);
     await calendar.getByRole('button', { name: '关闭' }).click();
     await flight(page);
-    expect((await dockItems(page)).map(([t]) => t)).toEqual(['food#4', 'sleep#5', 'news#1', 'blood#2', 'relax#3']);
+    expect((await dockItems(page)).map(([t]) => t)).toEqual([
+      'food#4',
+      'sleep#5',
+      'news#1',
+      'blood#2',
+      'relax#3',
+    ]);
     expect(await route(page)).toBe('/news');
     await context.close();
   });

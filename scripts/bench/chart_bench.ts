@@ -1,6 +1,7 @@
 // The blood-pressure chart loads and draws every reading up to the record day. This measures
 // the two queries of `initData` on the database worker, and `initData` until the redrawn chart is
 // on screen, in headless Chromium on the e2e build, for a growing history.
+import { phoneContext } from '../../e2e/browser';
 import type { Browser, Page } from 'playwright-core';
 import { median } from './measure';
 
@@ -102,13 +103,7 @@ const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(10);
 
 /** Load-and-draw timings of the blood-pressure chart for 1,000 and 20,000 readings. */
 export async function chartBench(browser: Browser, baseUrl: string): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   // tsx keeps function names with a `__name` helper, which the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const lines = [

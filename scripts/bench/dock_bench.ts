@@ -1,6 +1,7 @@
 // The home dock's animations at 4× CPU throttling in headless Chromium on the e2e build: the
 // frame times (requestAnimationFrame deltas, collected in the page) during a tap rotation of the
 // dock row with its page transition, and during the fly-in between the plan calendar and the dock.
+import { phoneContext } from '../../e2e/browser';
 import type { Browser, Page } from 'playwright-core';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
@@ -36,9 +37,9 @@ async function openDock(page: Page, baseUrl: string): Promise<void> {
     };
     await plans.generate(users.userId);
     const model = await plans.findPlanLogicModel(users.userId);
-    (p.find(p.services.DockViewController) as { reActiveDockBottomView(r: unknown[]): void }).reActiveDockBottomView(
-      model.todayList,
-    );
+    (
+      p.find(p.services.DockViewController) as { reActiveDockBottomView(r: unknown[]): void }
+    ).reActiveDockBottomView(model.todayList);
   });
   await page.locator('.dock-items .dock-item-slot').first().waitFor();
   await page.waitForTimeout(500);
@@ -129,14 +130,7 @@ function line(name: string, s: FrameStats): string {
 }
 
 export async function dockBench(browser: Browser, baseUrl: string): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await openDock(page, baseUrl);
@@ -152,7 +146,9 @@ export async function dockBench(browser: Browser, baseUrl: string): Promise<stri
       rotations.push(...(await rotation(page, 'relax')));
       flyOuts.push(...(await flight(page, () => page.getByRole('button', { name: '计划日历' }).click())));
       flyIns.push(
-        ...(await flight(page, () => page.locator('[data-dialog="plan"]').getByRole('button', { name: '关闭' }).click())),
+        ...(await flight(page, () =>
+          page.locator('[data-dialog="plan"]').getByRole('button', { name: '关闭' }).click(),
+        )),
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

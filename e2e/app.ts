@@ -1,0 +1,65 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './browser';
+
+export interface Reminder {
+  id: number;
+  title: string;
+  body: string;
+  at: number;
+  channel: { id: string; name: string };
+}
+
+/** What the e2e build exposes as `window.__pulsaro` (loosely typed: journeys cast what they use). */
+export interface Handle {
+  find(type: unknown): unknown;
+  nav(): { stack: { name: string }[]; toNamed(name: string, argument?: unknown): void };
+  database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
+  protectedStorage(): {
+    read(key: string): string | undefined;
+    write(key: string, value: string): Promise<void>;
+  };
+  reminders(): Promise<Reminder[]>;
+  services: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __pulsaro: Handle;
+  }
+}
+
+/** One Chromium for the file's journeys; call at the top level of a journey file. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => browser?.close());
+  return () => browser!;
+}
+
+export const query = (page: Page, sql: string) =>
+  page.evaluate((s) => window.__pulsaro.database().customStatement(s), sql);
+
+export const routes = (page: Page) => page.evaluate(() => window.__pulsaro.nav().stack.map((e) => e.name));
+
+/** Lets transitions finish so a screenshot shows the settled screen (endless animations aside). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
+  );
+
+/** Waits for the splash to make the user, then generates the user's plan; answers the user id. */
+export function seedPlan(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const p = window.__pulsaro;
+    const users = p.find(p.services.UserService) as { userId: string };
+    const deadline = Date.now() + 15_000;
+    while (!users.userId && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await (p.find(p.services.PlanService) as { generate(id: string): Promise<void> }).generate(users.userId);
+    return users.userId;
+  });
+}
