@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { type Argb, cssColor } from './color_gradient';
+import './line_chart.css';
 
 /** One line of a `LineChart`. */
 export class LineBarData {

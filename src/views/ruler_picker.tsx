@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { haptics } from '../platform/haptics';
 import { type Argb, ColorGradient, cssColor } from './color_gradient';
+import './ruler_picker.css';
 
 export interface RulerPickerOptions {
   initValue: number;

@@ -14,6 +14,7 @@ import { DockViewController } from './dock_view_controller';
 import { PlanPage } from './plan/plan_page';
 import { TodayPlanPage } from './today_plan/today_plan_page';
 import { PlanType } from '../../service/plan/plan_type';
+import './dock.css';
 
 /** Item moves and scale changes take 300 ms; a move whose end event is lost still ends. */
 const MOVE_MS = 300;

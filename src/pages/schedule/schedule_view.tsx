@@ -11,6 +11,7 @@ import {
   ScheduleController,
   sleepLengthAnswers,
 } from './schedule_controller';
+import './schedule.css';
 
 export const SCHEDULES_ROUTE = '/schedules';
 

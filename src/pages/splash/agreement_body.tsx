@@ -1,4 +1,5 @@
 import { agreementText } from '../../resources/agreement';
+import './agreement.css';
 
 const heading = /^[一二三四五六七八九十]+、/;
 const item = /^\d+\.\s/;

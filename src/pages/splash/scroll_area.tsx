@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import './agreement.css';
 
 interface Thumb {
   top: number;

@@ -6,6 +6,7 @@ import { agreementTitle } from '../../resources/agreement';
 import { AgreementBody } from './agreement_body';
 import { ScrollArea } from './scroll_area';
 import { SplashController } from './splash_controller';
+import './splash.css';
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 

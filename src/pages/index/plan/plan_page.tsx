@@ -6,6 +6,7 @@ import { addDays, isSameDay } from '../../../utils/datetime_extension';
 import { DockItemIconView } from '../../../views/dock_item_icon_view';
 import { DockValues, getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
 import { PlanController } from './plan_controller';
+import './plan.css';
 
 /** The header of day i: "今天", or "第" n "天". */
 export function dayTitle(planStartAt: Date, index: number, now: Date): string {

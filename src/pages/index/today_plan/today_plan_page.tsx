@@ -5,6 +5,7 @@ import { DockItemIconView } from '../../../views/dock_item_icon_view';
 import { RingChart } from '../../../views/ring_chart';
 import { DockValues, getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
 import { TodayPlanController } from './today_plan_controller';
+import './today_plan.css';
 
 /** The integer part of progress × 100 (a hair of rounding slack so 0.29 reads 29). */
 export function progressPercent(progress: number): number {
