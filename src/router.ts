@@ -1,7 +1,13 @@
 import type { ComponentType } from 'react';
 import { setNavigator } from './core/app_navigator';
 import type { Controller } from './core/controller';
-import { Navigator, type NavigatorObserver, type RouteDefinition, type RouteEntry, type RouteKind } from './core/navigator';
+import {
+  Navigator,
+  type NavigatorObserver,
+  type RouteDefinition,
+  type RouteEntry,
+  type RouteKind,
+} from './core/navigator';
 import { type Class, find, isRegistered } from './core/registry';
 import { DockViewController } from './pages/index/dock_view_controller';
 import { PlanController } from './pages/index/plan/plan_controller';

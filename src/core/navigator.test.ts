@@ -15,8 +15,18 @@ let closed: Controller[] = [];
 const made = vi.fn();
 const Page = () => null;
 const routes: RouteDefinition[] = [
-  { name: '/a', page: Page, kind: 'page', controller: { type: PageController, create: () => (made(), new PageController()) } },
-  { name: '/b', page: Page, kind: 'page', controller: { type: OtherController, create: () => new OtherController() } },
+  {
+    name: '/a',
+    page: Page,
+    kind: 'page',
+    controller: { type: PageController, create: () => (made(), new PageController()) },
+  },
+  {
+    name: '/b',
+    page: Page,
+    kind: 'page',
+    controller: { type: OtherController, create: () => new OtherController() },
+  },
   { name: '/d', page: Page, kind: 'dialog' },
 ];
 

@@ -51,7 +51,13 @@ export class Navigator {
   constructor(routes: RouteDefinition[], observers: NavigatorObserver[] = []) {
     for (const route of routes) this._routes.set(route.name, route);
     this._observers.push(...observers);
-    makeObservable(this, { stack: observableRef, toNamed: action, offNamed: action, offAllNamed: action, back: action });
+    makeObservable(this, {
+      stack: observableRef,
+      toNamed: action,
+      offNamed: action,
+      offAllNamed: action,
+      back: action,
+    });
   }
 
   get current(): RouteEntry | undefined {
@@ -76,7 +82,11 @@ export class Navigator {
   }
 
   /** Replaces the top route, optionally with a transition. */
-  offNamed(name: RouteTarget, argument?: unknown, options: { transition?: RouteTransition } = {}): RouteEntry {
+  offNamed(
+    name: RouteTarget,
+    argument?: unknown,
+    options: { transition?: RouteTransition } = {},
+  ): RouteEntry {
     const old = this.current;
     if (!old) return this.toNamed(name, argument);
     const entry = this._enter(name, argument, options.transition);

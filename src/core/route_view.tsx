@@ -66,7 +66,10 @@ function useReplaceTransitions(stack: RouteEntry[]) {
       leaving.inert = true;
       host.appendChild(leaving);
     }
-    const animation = arriving.animate(keyframes, { duration: TRANSITION_MS, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+    const animation = arriving.animate(keyframes, {
+      duration: TRANSITION_MS,
+      easing: 'cubic-bezier(0.2, 0, 0, 1)',
+    });
     const clear = () => {
       if (leaving && leaving.parentNode === host) host.removeChild(leaving);
     };

@@ -8,6 +8,12 @@ import { DockViewController } from '../pages/index/dock_view_controller';
  * the dock's `heroVisible` is set, so it stays hidden during a fly-in and while a tapped dock item
  * travels to the middle.
  */
-export const DockHeroView = observer(function DockHeroView({ child, children }: { child?: ReactNode; children?: ReactNode }) {
+export const DockHeroView = observer(function DockHeroView({
+  child,
+  children,
+}: {
+  child?: ReactNode;
+  children?: ReactNode;
+}) {
   return find(DockViewController).heroVisible ? <>{child ?? children}</> : null;
 });

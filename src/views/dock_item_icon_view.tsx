@@ -17,7 +17,15 @@ export interface DockItemIconViewProps {
 }
 
 /** A coloured 100 × 100 tile with a centred 50 × 50 image and an optional badge. */
-export function DockItemIconView({ color, image, scale = 1, badge, iconKey, onClick, label }: DockItemIconViewProps) {
+export function DockItemIconView({
+  color,
+  image,
+  scale = 1,
+  badge,
+  iconKey,
+  onClick,
+  label,
+}: DockItemIconViewProps) {
   const tile: CSSProperties = {
     background: color ?? DockColors.finished,
     transform: scale === 1 ? undefined : `scale(${scale})`,

@@ -15,7 +15,9 @@ describe('DockItemView', () => {
     const { container } = render(<DockItemView title="血压" />);
     const image = container.querySelector('img')!;
     expect(image.getAttribute('src')).toBe('/assets/images/dock/unknown.png');
-    expect((container.querySelector('.dock-icon-tile') as HTMLElement).style.background).toMatch(/#5b71e1|rgb\(91, 113, 225\)/i);
+    expect((container.querySelector('.dock-icon-tile') as HTMLElement).style.background).toMatch(
+      /#5b71e1|rgb\(91, 113, 225\)/i,
+    );
     expect(container.textContent).toBe('血压');
   });
 });
@@ -26,7 +28,11 @@ describe('DockItemIconView', () => {
     [0.48, '3.84px'],
   ])('insets the badge 8 × scale from the right at scale %s', (scale, inset) => {
     const { container } = render(
-      <DockItemIconView image="assets/images/dock/sport.png" badge="assets/images/dock/star_grey.png" scale={scale} />,
+      <DockItemIconView
+        image="assets/images/dock/sport.png"
+        badge="assets/images/dock/star_grey.png"
+        scale={scale}
+      />,
     );
     expect((container.querySelector('.dock-icon-badge') as HTMLElement).style.right).toBe(inset);
   });

@@ -21,7 +21,11 @@ export interface DockItemViewProps {
 export function DockItemView({ scale, title, child, color, image, onClick }: DockItemViewProps) {
   const s = scale ?? DockValues.scales[2];
   return (
-    <div className={`dock-item${onClick ? ' tappable' : ''}`} onClick={onClick} role={onClick ? 'button' : undefined}>
+    <div
+      className={`dock-item${onClick ? ' tappable' : ''}`}
+      onClick={onClick}
+      role={onClick ? 'button' : undefined}
+    >
       <div className="dock-item-tile" style={{ transform: `scale(${s})` }}>
         {child === undefined ? (
           <DockItemIconView image={image ?? unknownDockImage} color={color} />

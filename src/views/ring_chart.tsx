@@ -38,7 +38,9 @@ export function RingChart({ size, strokeWidth, value, color, trackColor }: RingC
       aria-valuemax={100}
       aria-valuenow={Math.round(Math.min(1, Math.max(0, value)) * 100)}
     >
-      {trackColor && <circle cx={c} cy={c} r={radius} fill="none" stroke={trackColor} strokeWidth={strokeWidth} />}
+      {trackColor && (
+        <circle cx={c} cy={c} r={radius} fill="none" stroke={trackColor} strokeWidth={strokeWidth} />
+      )}
       <circle
         cx={c}
         cy={c}

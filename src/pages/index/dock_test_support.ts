@@ -20,7 +20,11 @@ export const W = 390;
 export const H = 844;
 
 /** A plan record of the given kind on a plan day. */
-export function record(id: number, type: PlanType, fields: { dayIndex?: number; finishedAt?: Date | null } = {}) {
+export function record(
+  id: number,
+  type: PlanType,
+  fields: { dayIndex?: number; finishedAt?: Date | null } = {},
+) {
   return PlanRecord.of({
     createdAt: new Date(2026, 2, 4),
     updatedAt: new Date(2026, 2, 4),
@@ -49,7 +53,14 @@ export function sixTasks(firstId = 1, dayIndex = 0) {
 export function keyAt(x: number, y: number): IconKey {
   const element = {
     isConnected: true,
-    getBoundingClientRect: () => ({ left: x, top: y, width: 100, height: 100, right: x + 100, bottom: y + 100 }),
+    getBoundingClientRect: () => ({
+      left: x,
+      top: y,
+      width: 100,
+      height: 100,
+      right: x + 100,
+      bottom: y + 100,
+    }),
   };
   return { current: element as unknown as HTMLDivElement };
 }

@@ -7,7 +7,14 @@ import { screenGeometry } from '../../platform/screen';
 import { DockItemIconView } from '../../views/dock_item_icon_view';
 import { DockItemView } from '../../views/dock_item_view';
 import { AnimationController, easeIn } from './animation_controller';
-import { assetUrl, DockColors, type DockItemModel, DockStatusEnum, DockValues, type RecordItemOffset } from './constant';
+import {
+  assetUrl,
+  DockColors,
+  type DockItemModel,
+  DockStatusEnum,
+  DockValues,
+  type RecordItemOffset,
+} from './constant';
 import { MePanel, UserHomePanel } from './dock_dialogs';
 import { CalendarIcon, CloseIcon, MenuIcon } from './dock_icons';
 import { DockViewController } from './dock_view_controller';
@@ -21,7 +28,10 @@ const MOVE_MS = 300;
 
 /** The dock's icon per task kind: default colour and scale. */
 const iconTable = new Map<PlanType, ReactNode>(
-  PlanType.values.map((type) => [type, <DockItemIconView key={type.name} image={`assets/images/dock/${type.name}.png`} />]),
+  PlanType.values.map((type) => [
+    type,
+    <DockItemIconView key={type.name} image={`assets/images/dock/${type.name}.png`} />,
+  ]),
 );
 
 function dock(): DockViewController {
@@ -55,7 +65,10 @@ export function DockView({ children }: { children?: ReactNode }) {
     });
   }, [animation, controller]);
 
-  useLayoutEffect(() => screenGeometry.watchSize((size) => controller.setScreenSize(size.width, size.height)), [controller]);
+  useLayoutEffect(
+    () => screenGeometry.watchSize((size) => controller.setScreenSize(size.width, size.height)),
+    [controller],
+  );
 
   return (
     <div className="app-frame dock-view">
@@ -95,7 +108,13 @@ const TopRow = observer(function TopRow() {
       style={{ top: DockValues.safeAreaTop }}
       aria-hidden={!visible || undefined}
     >
-      <button type="button" className="dock-icon-button" aria-label="计划日历" onClick={openCalendar} tabIndex={visible ? 0 : -1}>
+      <button
+        type="button"
+        className="dock-icon-button"
+        aria-label="计划日历"
+        onClick={openCalendar}
+        tabIndex={visible ? 0 : -1}
+      >
         <CalendarIcon />
       </button>
       <button
@@ -166,7 +185,13 @@ const DockItemSlot = observer(function DockItemSlot({ item }: { item: DockItemMo
 /** A 15-pixel blur of what lies below under a 38 % white tint; it swallows taps. */
 const Blur = observer(function Blur() {
   if (dock().blurOffstage) return null;
-  return <div className="dock-blur" onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} />;
+  return (
+    <div
+      className="dock-blur"
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    />
+  );
 });
 
 type DialogName = 'plan' | 'me' | 'home' | 'today';
@@ -197,7 +222,11 @@ const DockDialog = observer(function DockDialog({
   const hidden = offstage(dock(), which);
   const insets = screenGeometry.insets();
   return (
-    <div className={`dock-dialog${hidden ? ' offstage' : ''}`} data-dialog={which} aria-hidden={hidden || undefined}>
+    <div
+      className={`dock-dialog${hidden ? ' offstage' : ''}`}
+      data-dialog={which}
+      aria-hidden={hidden || undefined}
+    >
       {onClose && (
         <div className="dock-close-row" style={{ top: DockValues.safeAreaTop }}>
           <button type="button" className="dock-icon-button" aria-label="关闭" onClick={onClose}>
@@ -215,14 +244,24 @@ const DockDialog = observer(function DockDialog({
 /** The dock once the plan has run its course: no tasks, a way to the calendar. */
 const PlanOverPanel = observer(function PlanOverPanel() {
   const controller = dock();
-  if (controller.dockItems.length || controller.dockStatus !== DockStatusEnum.shown || !controller.todayPlanDialogOffstage)
+  if (
+    controller.dockItems.length ||
+    controller.dockStatus !== DockStatusEnum.shown ||
+    !controller.todayPlanDialogOffstage
+  )
     return null;
   return (
     <div className="plan-over">
       <img src={assetUrl('assets/images/dock/star_yellow.png')} alt="" />
       <div className="plan-over-title">本期计划已完成</div>
-      <div className="plan-over-text">今天没有新的任务。你可以在计划日历里回顾每一天，继续保持健康的习惯。</div>
-      <button type="button" className="outlined-button" onClick={() => report(controller.showPlanDialog(), '打开计划日历异常')}>
+      <div className="plan-over-text">
+        今天没有新的任务。你可以在计划日历里回顾每一天，继续保持健康的习惯。
+      </div>
+      <button
+        type="button"
+        className="outlined-button"
+        onClick={() => report(controller.showPlanDialog(), '打开计划日历异常')}
+      >
         查看计划日历
       </button>
     </div>
@@ -258,13 +297,24 @@ const FlyInOverlay = observer(function FlyInOverlay({ animation }: { animation: 
       {items.map((item, i) => {
         const r = (refs.current[i] ??= { slot: null, tile: null, box: null });
         return (
-          <div key={`${item.record.id}-${i}`} className="dock-item-slot flying" ref={(el) => void (r.slot = el)}>
+          <div
+            key={`${item.record.id}-${i}`}
+            className="dock-item-slot flying"
+            ref={(el) => void (r.slot = el)}
+          >
             <div className="dock-item">
               <div className="dock-item-tile" ref={(el) => void (r.tile = el)}>
                 <div className="dock-item-box" style={{ background: DockColors.finished }}>
                   <div className="dock-icon">
                     <div className="dock-icon-tile" ref={(el) => void (r.box = el)}>
-                      {item.image && <img className="dock-icon-image" src={assetUrl(item.image)} alt="" draggable={false} />}
+                      {item.image && (
+                        <img
+                          className="dock-icon-image"
+                          src={assetUrl(item.image)}
+                          alt=""
+                          draggable={false}
+                        />
+                      )}
                     </div>
                   </div>
                 </div>

@@ -74,7 +74,10 @@ describe('layout', () => {
 
   it('logs a task kind without a page and leaves the open page', () => {
     const before = openRoute();
-    const odd = { ...record(1, PlanType.news), type: { name: 'walk', label: '散步' } } as unknown as PlanRecord;
+    const odd = {
+      ...record(1, PlanType.news),
+      type: { name: 'walk', label: '散步' },
+    } as unknown as PlanRecord;
     dock.goto(odd, 0);
     expect(console.debug).toHaveBeenCalledWith('dock page 映射错误!!!!');
     expect(openRoute()).toBe(before);
@@ -143,7 +146,13 @@ describe('awesomeMoment', () => {
     DockValues.awesomeMoment(true);
     expect(dock.dockStatus).toBe(DockStatusEnum.awesome);
     expect(dock.topViewVisible).toBe(false);
-    expect(dock.dockItems.map((i) => i.left)).toEqual([lefts[0] - W, lefts[1] - W, lefts[2], lefts[3] + W, lefts[4] + W]);
+    expect(dock.dockItems.map((i) => i.left)).toEqual([
+      lefts[0] - W,
+      lefts[1] - W,
+      lefts[2],
+      lefts[3] + W,
+      lefts[4] + W,
+    ]);
     DockValues.awesomeMoment(true);
     expect(dock.dockItems[0].left).toBe(lefts[0] - W);
     DockValues.awesomeMoment(false);
@@ -157,7 +166,9 @@ describe('awesomeMoment', () => {
     landArrival();
     dock.awesomeMoment(true);
     // list index 3 is in the middle now: indices 4 and 0 lie right of it, 1 and 2 left
-    expect(dock.dockItems.map((i) => Math.sign(i.left - dock.getDockItemOffset(i.id).left))).toEqual([1, -1, -1, 0, 1]);
+    expect(dock.dockItems.map((i) => Math.sign(i.left - dock.getDockItemOffset(i.id).left))).toEqual([
+      1, -1, -1, 0, 1,
+    ]);
   });
 
   it.each([
@@ -184,9 +195,14 @@ describe('fly-in data', () => {
     const keys = new Map(records.map((r, i) => [r.id, keyAt(10 + 100 * i, 300)]));
     animated().setStartOffset(keys, records);
     const data = animated().itemOffsets;
-    expect(data.map((o) => o.startOffset)).toEqual(records.map((_r, i) => ({ left: 10 + 100 * i, bottom: H - 300 - 100 - 26 })));
+    expect(data.map((o) => o.startOffset)).toEqual(
+      records.map((_r, i) => ({ left: 10 + 100 * i, bottom: H - 300 - 100 - 26 })),
+    );
     expect(data.map((o) => o.endOffset)).toEqual(records.map((_r, i) => dock.getDockItemOffset(i)));
-    expect(data.map((o) => o.startColor)).toEqual([DockColors.finished, ...Array(4).fill(DockColors.unfinished)]);
+    expect(data.map((o) => o.startColor)).toEqual([
+      DockColors.finished,
+      ...Array(4).fill(DockColors.unfinished),
+    ]);
     expect(data.every((o) => o.endColor === DockColors.finished && o.startScale === 0.86)).toBe(true);
     expect(data.map((o) => o.endScale)).toEqual(DockValues.scales.slice(0, 5));
     expect(data.map((o) => o.image)).toEqual(records.map((r) => getImagePath(false, r.type)));
@@ -194,7 +210,10 @@ describe('fly-in data', () => {
 
   it('flies from the dock to the calendar places, locked when the day is to come', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 5, 10), toFake: ['Date'] });
-    const today = [record(1, PlanType.sport, { dayIndex: 1, finishedAt: new Date(2026, 2, 5, 9) }), record(2, PlanType.blood, { dayIndex: 1 })];
+    const today = [
+      record(1, PlanType.sport, { dayIndex: 1, finishedAt: new Date(2026, 2, 5, 9) }),
+      record(2, PlanType.blood, { dayIndex: 1 }),
+    ];
     const tomorrow = record(3, PlanType.sleep, { dayIndex: 2 });
     dock.reActiveDockBottomView(fiveTasks(20));
     const items = dock.dockItems.slice(0, 3).map((item, i) => ({ ...item, record: [...today, tomorrow][i] }));
@@ -204,13 +223,19 @@ describe('fly-in data', () => {
     animated().setEndOffsetForDockItemModel(keys, startAt);
     const data = animated().itemOffsets;
     expect(data.map((o) => [o.startOffset, o.startColor, o.startScale])).toEqual(starts);
-    expect(data.map((o) => o.endOffset)).toEqual([1, 2, 3].map((id) => ({ left: id * 100, bottom: H - 500 - 126 })));
+    expect(data.map((o) => o.endOffset)).toEqual(
+      [1, 2, 3].map((id) => ({ left: id * 100, bottom: H - 500 - 126 })),
+    );
     expect(data.map((o) => o.image)).toEqual([
       'assets/images/dock/sport.png',
       'assets/images/dock/blood.png',
       'assets/images/dock/lock_white.png',
     ]);
-    expect(data.map((o) => o.endColor)).toEqual([DockColors.finished, DockColors.unfinished, DockColors.unfinished]);
+    expect(data.map((o) => o.endColor)).toEqual([
+      DockColors.finished,
+      DockColors.unfinished,
+      DockColors.unfinished,
+    ]);
     expect(data.every((o) => o.endScale === 0.86)).toBe(true);
   });
 
@@ -234,7 +259,12 @@ describe('fly-in data', () => {
     await flight;
     expect(Date.now() - started).toBeLessThan(800);
     expect(callback).toHaveBeenCalledTimes(1);
-    expect([dock.animatedVisible, dock.dockStatus, dock.heroVisible, animation.value]).toEqual([false, DockStatusEnum.shown, true, 0]);
+    expect([dock.animatedVisible, dock.dockStatus, dock.heroVisible, animation.value]).toEqual([
+      false,
+      DockStatusEnum.shown,
+      true,
+      0,
+    ]);
 
     const second = Date.now();
     const again = dock.startDockAnimated();

@@ -14,7 +14,13 @@ import { StorageService } from '../../service/storage/storage_service';
 import { UserService } from '../../service/user/user_service';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 import { AnimationController, nextFrameDrawn } from './animation_controller';
-import { DockStatusEnum, type DockItemModel, type DockOffset, DockValues, type RecordItemOffset } from './constant';
+import {
+  DockStatusEnum,
+  type DockItemModel,
+  type DockOffset,
+  DockValues,
+  type RecordItemOffset,
+} from './constant';
 import { DockAnimatedController } from './dock_animated_controller';
 import { PlanController } from './plan/plan_controller';
 import { TodayPlanController } from './today_plan/today_plan_controller';
@@ -103,7 +109,8 @@ export class DockViewController extends Controller {
 
   /** The fly-in animation; the dock view makes it and hands it over. */
   get animationController(): AnimationController {
-    if (!this._animationController) throw new Error('The dock view has not handed over its animation controller yet');
+    if (!this._animationController)
+      throw new Error('The dock view has not handed over its animation controller yet');
     return this._animationController;
   }
 
@@ -205,7 +212,8 @@ export class DockViewController extends Controller {
 
   /** Shows (true) or hides (false) the dock items and the top row. */
   show(p: boolean): void {
-    if ((p && this.dockStatus !== DockStatusEnum.hidden) || (!p && this.dockStatus !== DockStatusEnum.shown)) return;
+    if ((p && this.dockStatus !== DockStatusEnum.hidden) || (!p && this.dockStatus !== DockStatusEnum.shown))
+      return;
     this.topViewVisible = p;
     this.dockItems = this.dockItems.map((item) => ({ ...item, visible: item.id === 2 ? false : p }));
     this.dockStatus = p ? DockStatusEnum.shown : DockStatusEnum.hidden;
@@ -218,7 +226,8 @@ export class DockViewController extends Controller {
       logLine('dock page 映射错误!!!!');
       return;
     }
-    const transition: RouteTransition = direction > 0 ? 'slideFromLeft' : direction < 0 ? 'slideFromRight' : 'fade';
+    const transition: RouteTransition =
+      direction > 0 ? 'slideFromLeft' : direction < 0 ? 'slideFromRight' : 'fade';
     nav().offNamed(route, record, { transition });
   }
 
@@ -264,7 +273,8 @@ export class DockViewController extends Controller {
 
   /** Widens the dock for an activity (side items off screen, top row hidden), or brings it back. */
   awesomeMoment(p: boolean): void {
-    if ((p && this.dockStatus !== DockStatusEnum.shown) || (!p && this.dockStatus !== DockStatusEnum.awesome)) return;
+    if ((p && this.dockStatus !== DockStatusEnum.shown) || (!p && this.dockStatus !== DockStatusEnum.awesome))
+      return;
     this._applyAwesome(p);
   }
 

@@ -44,7 +44,11 @@ describe('the calendar', () => {
     expect([...c.plan.days.keys()]).toEqual([0, 1, 2, 3, 4]);
     expect([...c.plan.days.values()].map((d) => d.length)).toEqual([5, 5, 6, 6, 6]);
     expect(c.plan.keys.size).toBe(28);
-    expect([0, 1, 2].map((i) => dayTitle(c.plan.planStartAt, i, new Date()))).toEqual(['第1天', '今天', '第3天']);
+    expect([0, 1, 2].map((i) => dayTitle(c.plan.planStartAt, i, new Date()))).toEqual([
+      '第1天',
+      '今天',
+      '第3天',
+    ]);
   });
 
   it('takes a begun day into the dock with the tapped task in the middle', () => {
@@ -89,7 +93,9 @@ describe('the calendar', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(c.plan.isFirstOpen).toBe(false);
     expect(fly).toHaveBeenCalledTimes(1);
-    expect(find(DockAnimatedController).itemOffsets.map((o) => o.endOffset.left)).toEqual(today.map((r) => r.id * 10));
+    expect(find(DockAnimatedController).itemOffsets.map((o) => o.endOffset.left)).toEqual(
+      today.map((r) => r.id * 10),
+    );
     await vi.runAllTimersAsync();
     expect(c.plan.animatingDay).toBe(-1);
 

@@ -40,7 +40,9 @@ export class ListScroller {
     const top = box.scrollTop;
     const bottom = top + box.clientHeight;
     return [...this._entries]
-      .filter(([, e]) => e.offsetTop - box.offsetTop < bottom && e.offsetTop - box.offsetTop + e.offsetHeight > top)
+      .filter(
+        ([, e]) => e.offsetTop - box.offsetTop < bottom && e.offsetTop - box.offsetTop + e.offsetHeight > top,
+      )
       .map(([i]) => i)
       .sort((a, b) => a - b);
   }

@@ -19,7 +19,10 @@ const today = () => find(TodayPlanController);
 const at = (day: number, h: number, m = 0) => new Date(2026, 2, 4 + day, h, m);
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: at(0, 9), toFake: ['Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  vi.useFakeTimers({
+    now: at(0, 9),
+    toFake: ['Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'],
+  });
   c = await dockContext();
 });
 afterEach(() => {
@@ -82,11 +85,7 @@ describe('the "opened" rule', () => {
 
 describe('titles and the loading ring', () => {
   it.each([
-    [
-      'a first plan',
-      async () => {},
-      ['今日计划', '开始健康一天', '个性化方案生成中', true],
-    ],
+    ['a first plan', async () => {}, ['今日计划', '开始健康一天', '个性化方案生成中', true]],
     [
       'a re-plan after a skipped exercise',
       async () => {
@@ -110,7 +109,11 @@ describe('titles and the loading ring', () => {
     const done = c.dock.showTodayPlanDialog();
     await vi.advanceTimersByTimeAsync(0);
     const controller = today();
-    expect([controller.title, controller.buttonTitle, controller.progressTitle]).toEqual([title, button, progressTitle]);
+    expect([controller.title, controller.buttonTitle, controller.progressTitle]).toEqual([
+      title,
+      button,
+      progressTitle,
+    ]);
     expect(controller.isLoading).toBe(loads);
     while (controller.isLoading) {
       ticks.push(progressPercent(controller.progress));
@@ -128,7 +131,11 @@ describe('titles and the loading ring', () => {
 
   it('shows today’s tasks with their colours once the loading ends', async () => {
     await c.planService.generate('U');
-    await find(AppDatabase).update(planRecords, PlanRecordsCompanion.of({ finishedAt: at(0, 8) }), eq(planRecords.id, 2));
+    await find(AppDatabase).update(
+      planRecords,
+      PlanRecordsCompanion.of({ finishedAt: at(0, 8) }),
+      eq(planRecords.id, 2),
+    );
     await today().initData();
     expect(today().records.map((r) => [r.type.name, r.finishedAt !== null])).toEqual([
       ['news', false],
@@ -147,7 +154,11 @@ describe('the end of the plan', () => {
     ['after it', 9],
   ])('shows no tasks %s and leaves the dock empty without opening a page', async (_when, day) => {
     await c.planService.generate('U');
-    await find(AppDatabase).update(planRecords, PlanRecordsCompanion.of({ finishedAt: at(4, 18) }), eq(planRecords.type, PlanType.sport));
+    await find(AppDatabase).update(
+      planRecords,
+      PlanRecordsCompanion.of({ finishedAt: at(4, 18) }),
+      eq(planRecords.type, PlanType.sport),
+    );
     vi.setSystemTime(at(day, 9));
     expect(await check()).toBe(true);
     expect(today().isPlanOver).toBe(true);
