@@ -15,10 +15,8 @@ export default async function setup(project: TestProject) {
     execFileSync(
       process.execPath,
       ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
+      // Vitest sets NODE_ENV=test, which would give the service worker Workbox's development build.
+      { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
   }
   const server = await startServer();

@@ -51,6 +51,6 @@ describe('StorageService', () => {
     ).toThrow(/before init/);
     const preferences = new MemoryPreferences();
     preferences.stored.set('videoSpeed', 'fast');
-    expect(() => fresh(preferences).then((s) => s.getVideo())).rejects.toThrow(/not a number/);
+    await expect(fresh(preferences).then((s) => s.getVideo())).rejects.toThrow(/not a number/);
   });
 });
