@@ -1,22 +1,9 @@
 // Small flat illustrations, each drawn in a 100 × 100 box.
 
+import { crescent } from '../kit';
 import { P } from './palette';
 
 const r2 = (n: number): string => (Math.round(n * 100) / 100).toString();
-
-/** Crescent: the circle (cx, cy, r) less the circle (cx + dx, cy + dy, r2). */
-function crescentPath(cx: number, cy: number, r: number, dx: number, dy: number, rr: number): string {
-  const d = Math.hypot(dx, dy);
-  const a = (d * d + r * r - rr * rr) / (2 * d);
-  const h = Math.sqrt(Math.max(r * r - a * a, 0));
-  const ux = dx / d;
-  const uy = dy / d;
-  const px = cx + a * ux;
-  const py = cy + a * uy;
-  const p1 = [px - h * uy, py + h * ux];
-  const p2 = [px + h * uy, py - h * ux];
-  return `M${r2(p1[0])},${r2(p1[1])}A${r},${r} 0 1 1 ${r2(p2[0])},${r2(p2[1])}A${rr},${rr} 0 0 0 ${r2(p1[0])},${r2(p1[1])}Z`;
-}
 
 /** Four-pointed sparkle. */
 export function sparklePath(cx: number, cy: number, r: number): string {
@@ -340,7 +327,7 @@ const ICONS: Record<string, () => string> = {
     `</g>`,
 
   moon: () =>
-    `<path d="${crescentPath(46, 54, 34, 20, -16, 28)}" fill="${P.gold}"/>` +
+    `<path d="${crescent(46, 54, 34, 20, -16, 28)}" fill="${P.gold}"/>` +
     `<path d="${sparklePath(76, 22, 9)}" fill="${P.yellow}"/>` +
     `<path d="${sparklePath(84, 48, 5)}" fill="${P.yellow}"/>`,
 

@@ -60,3 +60,12 @@ describe('parseArticle', () => {
     expect(a.footnote).toEqual([{ text: '本文仅供健康科普。', bold: false }]);
   });
 });
+
+describe('front matter', () => {
+  it.each([`"#FFF2DF, #FFE6BE"`, `'#FFF2DF, #FFE6BE'`, `#FFF2DF, #FFE6BE`])(
+    'reads colours written as %s',
+    (value) => {
+      expect(parseArticle(`---\ncolors: ${value}\n---\n\n# T\n`).meta.colors).toBe('#FFF2DF, #FFE6BE');
+    },
+  );
+});

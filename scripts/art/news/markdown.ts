@@ -64,7 +64,7 @@ export function parseArticle(source: string): Article {
     if (end < 0) throw new Error('unterminated front matter');
     for (const line of lines.slice(1, end)) {
       const m = /^(\w+):\s*(.*)$/.exec(line.trim());
-      if (m) meta[m[1]] = m[2].replace(/^"(.*)"$/, '$1');
+      if (m) meta[m[1]] = m[2].replace(/^(["'])(.*)\1$/, '$2');
     }
     lines = lines.slice(end + 1);
   }
