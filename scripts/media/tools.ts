@@ -167,25 +167,25 @@ export interface TextSpec {
 }
 
 /** One drawtext filter; expressions are quoted for a filter script. */
-export function drawtext(spec: TextSpec): string {
+export function drawtext(opts: TextSpec): string {
   const parts = [
-    `fontfile=${spec.bold ? CJK_FONT_BOLD : CJK_FONT}`,
-    `textfile=${textFile(spec.text)}`,
-    `fontsize=${spec.size}`,
-    `fontcolor=${spec.color ?? 'white'}`,
-    `x='${spec.x ?? '(w-text_w)/2'}'`,
-    `y='${spec.y}'`,
+    `fontfile=${opts.bold ? CJK_FONT_BOLD : CJK_FONT}`,
+    `textfile=${textFile(opts.text)}`,
+    `fontsize=${opts.size}`,
+    `fontcolor=${opts.color ?? 'white'}`,
+    `x='${opts.x ?? '(w-text_w)/2'}'`,
+    `y='${opts.y}'`,
   ];
-  if (spec.lineSpacing !== undefined) parts.push(`line_spacing=${spec.lineSpacing}`);
-  if (spec.shadow) parts.push('shadowcolor=black@0.35', 'shadowx=1', 'shadowy=2');
+  if (opts.lineSpacing !== undefined) parts.push(`line_spacing=${opts.lineSpacing}`);
+  if (opts.shadow) parts.push('shadowcolor=black@0.35', 'shadowx=1', 'shadowy=2');
   const conditions: string[] = [];
-  if (spec.from !== undefined) conditions.push(`gte(t,${spec.from})`);
-  if (spec.to !== undefined) conditions.push(`lt(t,${spec.to})`);
-  if (spec.when) conditions.push(`(${spec.when})`);
+  if (opts.from !== undefined) conditions.push(`gte(t,${opts.from})`);
+  if (opts.to !== undefined) conditions.push(`lt(t,${opts.to})`);
+  if (opts.when) conditions.push(`(${opts.when})`);
   if (conditions.length) parts.push(`enable='${conditions.join('*')}'`);
-  if (spec.fade && spec.from !== undefined && spec.to !== undefined) {
-    const f = spec.fade;
-    parts.push(`alpha='min(1,max(0,min((t-${spec.from})/${f},(${spec.to}-t)/${f})))'`);
+  if (opts.fade && opts.from !== undefined && opts.to !== undefined) {
+    const f = opts.fade;
+    parts.push(`alpha='min(1,max(0,min((t-${opts.from})/${f},(${opts.to}-t)/${f})))'`);
   }
   return `drawtext=${parts.join(':')}`;
 }
