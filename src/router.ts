@@ -31,33 +31,33 @@ function route(
   return { name, page, kind, controller: controller && { type: controller[0], create: controller[1] } };
 }
 
-const NewsPage = placeholderPage('NewsPage');
-const WorkoutPage = placeholderPage('WorkoutPage');
-const MuscleRelaxationHomePage = placeholderPage('MuscleRelaxationHomePage');
-const SleepPage = placeholderPage('SleepPage');
+const NewsPage = placeholderPage('NewsPage', '健康科普');
+const WorkoutPage = placeholderPage('WorkoutPage', '运动训练');
+const MuscleRelaxationHomePage = placeholderPage('MuscleRelaxationHomePage', '肌肉放松');
+const SleepPage = placeholderPage('SleepPage', '睡眠');
 
 /** Every named route, in order, with the controller it registers. */
 export const AppPages = {
   routes: [
     route('/', SplashPage, 'page', [SplashController, () => new SplashController()]),
-    route('/intro', placeholderPage('IntroPage')),
-    route('/programme', placeholderPage('ProgrammePage')),
+    route('/intro', placeholderPage('IntroPage', '欢迎来到 Pulsaro')),
+    route('/programme', placeholderPage('ProgrammePage', '生成专属方案')),
     route('/news', NewsPage),
-    route('/workoutReady', placeholderPage('ReadyPage')),
+    route('/workoutReady', placeholderPage('ReadyPage', '运动准备')),
     route('/workout', WorkoutPage),
-    route('/workout_ent', placeholderPage('WorkoutEndPage')),
-    route('/workout/heart', placeholderPage('HeartPage')),
-    route('/workout/feedback', placeholderPage('FeedbackPage')),
+    route('/workout_ent', placeholderPage('WorkoutEndPage', '运动完成')),
+    route('/workout/heart', placeholderPage('HeartPage', '心率检测')),
+    route('/workout/feedback', placeholderPage('FeedbackPage', '运动反馈')),
     route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage),
-    route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage')),
+    route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage', '放松训练')),
     route('/sleep', SleepPage),
-    route('/report/initial', placeholderPage('InitialPage')),
-    route('/me', placeholderPage('MePage'), 'dialog', [MeController, () => new MeController()]),
-    route('/login', placeholderPage('LoginPage'), 'dialog'),
+    route('/report/initial', placeholderPage('InitialPage', '初始报告')),
+    route('/me', placeholderPage('MePage', '我的'), 'dialog', [MeController, () => new MeController()]),
+    route('/login', placeholderPage('LoginPage', '手机号登录'), 'dialog'),
     route('/schedules', ScheduleView, 'dialog', [ScheduleController, () => new ScheduleController()]),
-    route('/personal', placeholderPage('PersonalPage')),
-    route('/privacy', placeholderPage('PrivacyPage'), 'dialog'),
-    route('/planMigrate', placeholderPage('PlanMigratePage')),
+    route('/personal', placeholderPage('PersonalPage', '个人资料')),
+    route('/privacy', placeholderPage('PrivacyPage', '用户协议及隐私政策'), 'dialog'),
+    route('/planMigrate', placeholderPage('PlanMigratePage', '计划数据维护')),
     route('/plan', PlanPage, 'dialog', [PlanController, () => new PlanController()]),
   ] as RouteDefinition[],
 };
