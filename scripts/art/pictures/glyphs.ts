@@ -131,29 +131,23 @@ export function glyphPictures(): Picture[] {
         `<path d="M23,22H38A5,5 0 0 1 43,27V33H23Z" ${outline}/>` +
         `<path d="M31,6H38L31,14H38" ${ln(2.6)}/>`,
     ),
-    {
-      path: 'assets/images/dock/star_yellow.png',
-      width: 34,
-      height: 24,
-      scale: 3,
-      svg: svgDoc(
-        34,
-        24,
-        `<path d="${starPath(17, 12.6, 11, 5.2)}" fill="${C.gold}" stroke="${W}" stroke-width="1.8" stroke-linejoin="round"/>` +
-          `<path d="${starPath(17, 12.6, 6.2, 2.9)}" fill="${C.yellow}"/>`,
-      ),
-    },
-    {
-      path: 'assets/images/dock/star_grey.png',
-      width: 34,
-      height: 24,
-      scale: 3,
-      svg: svgDoc(
-        34,
-        24,
-        `<path d="${starPath(17, 12.6, 11, 5.2)}" fill="#B4BAC4" stroke="${W}" stroke-width="1.8" stroke-linejoin="round"/>` +
-          `<path d="${starPath(17, 12.6, 6.2, 2.9)}" fill="#CDD2D9"/>`,
-      ),
-    },
+    badgeStar('star_yellow', C.gold, C.yellow),
+    badgeStar('star_grey', '#B4BAC4', '#CDD2D9'),
   ];
+}
+
+/** A dock badge star: an outer star with a white rim and a lighter inner star. */
+function badgeStar(name: string, fill: string, inner: string): Picture {
+  return {
+    path: `assets/images/dock/${name}.png`,
+    width: 34,
+    height: 24,
+    scale: 3,
+    svg: svgDoc(
+      34,
+      24,
+      `<path d="${starPath(17, 12.6, 11, 5.2)}" fill="${fill}" stroke="${W}" stroke-width="1.8" stroke-linejoin="round"/>` +
+        `<path d="${starPath(17, 12.6, 6.2, 2.9)}" fill="${inner}"/>`,
+    ),
+  };
 }

@@ -26,21 +26,9 @@ export function LastBlood({ prefix, diastolic, systolic }: LastBloodProps) {
   }
   return (
     <div className="blood-reading-strip" data-testid="last-blood">
-      <div className="blood-reading">
-        <div className="blood-reading-title">收缩压（高压）</div>
-        <div className="blood-reading-line">
-          <span className="blood-reading-value">{systolic ?? '-'}</span>
-          <span className="blood-reading-unit">mmHg</span>
-        </div>
-      </div>
+      <Reading title="收缩压（高压）" value={systolic} />
       <div className="blood-reading-rule" />
-      <div className="blood-reading">
-        <div className="blood-reading-title">舒张压（低压）</div>
-        <div className="blood-reading-line">
-          <span className="blood-reading-value">{diastolic ?? '-'}</span>
-          <span className="blood-reading-unit">mmHg</span>
-        </div>
-      </div>
+      <Reading title="舒张压（低压）" value={diastolic} />
       <div className="blood-reading-prefix">{prefix}</div>
     </div>
   );
@@ -88,3 +76,16 @@ export const BloodChat = observer(function BloodChat() {
     </div>
   );
 });
+
+/** One value of the reading strip, "-" when there is none. */
+function Reading({ title, value }: { title: string; value: number | null | undefined }) {
+  return (
+    <div className="blood-reading">
+      <div className="blood-reading-title">{title}</div>
+      <div className="blood-reading-line">
+        <span className="blood-reading-value">{value ?? '-'}</span>
+        <span className="blood-reading-unit">mmHg</span>
+      </div>
+    </div>
+  );
+}
