@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
-import { root, startServer } from './server';
+import { e2eDist, root, startServer } from './server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,7 +14,7 @@ export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'],
+      ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', e2eDist, '--emptyOutDir'],
       // Vitest sets NODE_ENV=test, which would give the service worker Workbox's development build.
       { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
+/** Where the e2e build goes; `E2E_DIST` lets several checkouts' runs stay apart. */
+export const e2eDist = process.env.E2E_DIST ?? 'dist-e2e';
+
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -41,7 +44,7 @@ export async function startServer(options: { port?: number; dataDir?: string } =
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DIST_DIR: 'dist-e2e',
+        DIST_DIR: e2eDist,
         SMS_SENDER: 'console',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { find, put, resetRegistry } from './core/registry';
 import { DockViewController } from './pages/index/dock_view_controller';
 import { AppPages, createAppNavigator, dockPageMap } from './router';
-import { PlanType } from './service/plan/plan_type';
+import { PlanType } from './model/plan_type';
 
 beforeEach(() => {
   resetRegistry();

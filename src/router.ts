@@ -20,7 +20,7 @@ import { ScheduleController } from './pages/schedule/schedule_controller';
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
-import { PlanType } from './service/plan/plan_type';
+import { PlanType } from './model/plan_type';
 
 function route(
   name: string,

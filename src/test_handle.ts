@@ -14,7 +14,7 @@ import { PlanService } from './service/plan';
 import { dockPageMap } from './router';
 import { BloodController } from './pages/blood/blood_controller';
 import { protectedStorage } from './platform/protected_storage';
-import { PlanType } from './service/plan/plan_type';
+import { PlanType } from './model/plan_type';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
 

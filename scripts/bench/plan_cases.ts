@@ -10,7 +10,7 @@ import {
 import type { AppDatabase } from '../../src/database/database';
 import { bloodPressureRecords, planRecords, plans } from '../../src/database/tables';
 import { PlanService } from '../../src/service/plan/plan_service';
-import { PlanType } from '../../src/service/plan/plan_type';
+import { PlanType } from '../../src/model/plan_type';
 import { addDays, startOfDay } from '../../src/utils/datetime_extension';
 import type { BenchCase } from './bench_case';
 

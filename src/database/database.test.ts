@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlanType } from '../service/plan/plan_type';
+import { PlanType } from '../model/plan_type';
 import {
   MissingColumnError,
   PlanRecordsCompanion,

@@ -1,6 +1,6 @@
 import { type InferSelectModel, sql } from 'drizzle-orm';
 import { customType, integer, primaryKey, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
-import { PlanType } from '../service/plan/plan_type';
+import { PlanType } from '../model/plan_type';
 import { defineRow, type Row } from './row';
 
 /** Current Unix time in whole seconds, as SQLite computes it. */

@@ -9,7 +9,7 @@ import { bloodPressureRecords, type PlanRecord } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
 import { createAppNavigator, dockPageMap } from '../../router';
 import { PlanService } from '../../service/plan';
-import { PlanType } from '../../service/plan/plan_type';
+import { PlanType } from '../../model/plan_type';
 import { UserService } from '../../service/user/user_service';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 import { DockStatusEnum } from '../index/constant';

@@ -2,7 +2,7 @@ import { clock } from '../../core/clock';
 import { find } from '../../core/registry';
 import type { PlanRecord } from '../../database/tables';
 import { screenGeometry } from '../../platform/screen';
-import { PlanType } from '../../service/plan/plan_type';
+import { PlanType } from '../../model/plan_type';
 import { addDays } from '../../utils/datetime_extension';
 import { DockViewController } from './dock_view_controller';
 

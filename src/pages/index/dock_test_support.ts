@@ -8,7 +8,7 @@ import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { createAppNavigator } from '../../router';
 import { NotificationService } from '../../service/notification/notification_service';
 import { PlanService } from '../../service/plan/plan_service';
-import { PlanType } from '../../service/plan/plan_type';
+import { PlanType } from '../../model/plan_type';
 import { StorageService } from '../../service/storage/storage_service';
 import { UserService } from '../../service/user/user_service';
 import { AnimationController } from './animation_controller';

@@ -20,7 +20,7 @@ import { CalendarIcon, CloseIcon, MenuIcon } from './dock_icons';
 import { DockViewController } from './dock_view_controller';
 import { PlanPage } from './plan/plan_page';
 import { TodayPlanPage } from './today_plan/today_plan_page';
-import { PlanType } from '../../service/plan/plan_type';
+import { PlanType } from '../../model/plan_type';
 import './dock.css';
 
 /** Item moves and scale changes take 300 ms; a move whose end event is lost still ends. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../core/app_navigator';
 import { find } from '../../core/registry';
 import { haptics } from '../../platform/haptics';
-import { PlanType } from '../../service/plan/plan_type';
+import { PlanType } from '../../model/plan_type';
 import { PlanRecord } from '../../database/tables';
 import { AnimationController, easeIn } from './animation_controller';
 import { DockColors, DockStatusEnum, DockValues, getImagePath, getIsAfterRecord } from './constant';

@@ -12,10 +12,9 @@ import {
   WebNotifications,
 } from '../../platform/notifications';
 import { addDays } from '../../utils/datetime_extension';
+import { ScheduleId } from '../../model/schedule_ids';
 import { Duration, StorageService } from '../storage/storage_service';
 
-/** Schedule row 4 is the wake-up habit. */
-export const WAKEUP_SCHEDULE_ID = 4;
 
 export const lifestyleChannel: NotificationChannel = { id: 'lifestyle', name: '生活习惯规划' };
 
@@ -85,7 +84,7 @@ export class NotificationService {
       });
       void this._schedule(schedule);
     }
-    const wakeup = list.find((s) => s.id === WAKEUP_SCHEDULE_ID);
+    const wakeup = list.find((s) => s.id === ScheduleId.wakeup);
     if (wakeup) await find(StorageService).saveWakeup(Duration.of(wakeup.hour, wakeup.minute));
   }
 

@@ -1,4 +1,3 @@
-export { PlanType, type PlanTypeName } from './plan_type';
 export {
   planTemplate,
   PlanLogicModel,

@@ -1,6 +1,6 @@
 import type { Plan, PlanRecord, RelaxPartRecord, SportRecord } from '../../database/tables';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
-import { PlanType } from './plan_type';
+import { PlanType } from '../../model/plan_type';
 
 const { news, blood, relax, food, sport, sleep } = PlanType;
 

@@ -42,12 +42,12 @@ import {
   SleepLogicModel,
   SportLogicModel,
 } from './plan_models';
-import { PlanType } from './plan_type';
+import { DEFAULT_WAKEUP, ScheduleId } from '../../model/schedule_ids';
+import { PlanType } from '../../model/plan_type';
 
 const TAG = 'PlanService';
 
 /** Schedule row 4 is the wake-up habit. */
-const WAKEUP_SCHEDULE_ID = 4;
 
 /** The sleep music's 24-hour window, measured by SQLite's own clock. */
 const withinLastDay = sql`${sleepRecords.createdAt} > CAST(strftime('%s','now') AS INTEGER) - 86400`;
@@ -397,10 +397,16 @@ export class PlanService {
   async getWakeup(): Promise<Duration> {
     const stored = find(StorageService).getWakeup();
     if (stored) return stored;
+    const { hour, minute } = await this.getWakeupSchedule();
+    return Duration.of(hour, minute);
+  }
+
+  /** The wake-up schedule's time, else 7:00. */
+  async getWakeupSchedule(): Promise<{ hour: number; minute: number }> {
     const schedule = await this._db.selectSingleOrNull(schedules, {
-      where: eq(schedules.id, WAKEUP_SCHEDULE_ID),
+      where: eq(schedules.id, ScheduleId.wakeup),
     });
-    return schedule ? Duration.of(schedule.hour, schedule.minute) : Duration.of(7, 0);
+    return schedule ? { hour: schedule.hour, minute: schedule.minute } : DEFAULT_WAKEUP;
   }
 
   saveWakeup(hour: number, minute: number): Promise<void> {

@@ -3,6 +3,7 @@ import { clock, type TimerHandle } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
 import { find } from '../../../core/registry';
 import { snackbar, toast } from '../../../core/ui_layer';
+import { invertedReadingMessage, invertedReadingTitle, isInvertedReading } from '../../../model/blood_reading';
 import { PlanService } from '../../../service/plan';
 
 /** The state of a device measurement. */
@@ -149,8 +150,8 @@ export class BloodDeviceMeasureController extends Controller {
       toast('请先完成测量');
       return false;
     }
-    if (systolic < diastolic) {
-      snackbar('警告', '舒张压值高于收缩压值，请重新测量！');
+    if (isInvertedReading(systolic, diastolic)) {
+      snackbar(invertedReadingTitle, invertedReadingMessage('测量'));
       this.stopMeasure();
       return false;
     }

@@ -3,6 +3,7 @@ import { clock } from '../../../core/clock';
 import { find } from '../../../core/registry';
 import { snackbar } from '../../../core/ui_layer';
 import { PlanService } from '../../../service/plan';
+import { invertedReadingMessage, invertedReadingTitle, isInvertedReading } from '../../../model/blood_reading';
 
 /** Manual entry: the two values set on the rulers. */
 export class BloodEditController {
@@ -34,8 +35,8 @@ export class BloodEditController {
   /** Inserts the pair unless the systolic value is below the diastolic one (equal values pass). */
   async save(userId: string, planRecordId: number): Promise<boolean> {
     const { systolic, diastolic } = this;
-    if (systolic < diastolic) {
-      snackbar('警告', '舒张压值高于收缩压值，请重新选择！');
+    if (isInvertedReading(systolic, diastolic)) {
+      snackbar(invertedReadingTitle, invertedReadingMessage('选择'));
       return false;
     }
     await find(PlanService).saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);

@@ -7,7 +7,7 @@ import { find } from '../../../core/registry';
 import { PlanRecordsCompanion } from '../../../database/companions';
 import { AppDatabase } from '../../../database/database';
 import { planRecords } from '../../../database/tables';
-import { PlanType } from '../../../service/plan/plan_type';
+import { PlanType } from '../../../model/plan_type';
 import { DockStatusEnum } from '../constant';
 import { type DockContext, dockContext } from '../dock_test_support';
 import { isTodayPlanDue } from '../dock_view_controller';
