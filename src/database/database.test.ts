@@ -13,7 +13,7 @@ import {
 } from './companions';
 import { connect } from './connection/node';
 import { AppDatabase } from './database';
-import { SCHEMA_VERSION } from './schema';
+import { SCHEMA_VERSION } from './migrations';
 import { Plan, planRecords, plans, users } from './tables';
 import { memoryDatabase } from './test_support';
 
@@ -64,12 +64,12 @@ describe('opening', () => {
     expect(console.debug).toHaveBeenCalledWith('是否清除数据库: false');
   });
 
-  it('fails every statement when the stored version is not the program version', async () => {
+  it('fails every statement when the stored version is newer than the program version', async () => {
     const connection = connect(':memory:');
     connection.raw.pragma('user_version = 7');
     const db = new AppDatabase(connection);
-    await expect(db.select(db.users)).rejects.toThrow(/schema version 7/);
-    await expect(db.insert(db.plans, plan())).rejects.toThrow(/schema version 7/);
+    await expect(db.select(db.users)).rejects.toThrow(/schema version 7, newer than version 1/);
+    await expect(db.insert(db.plans, plan())).rejects.toThrow(/schema version 7, newer/);
   });
 });
 

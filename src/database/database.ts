@@ -5,7 +5,7 @@ import { logLine } from '../core/logging';
 import { Companion } from './companions';
 import { type Connection, DatabaseError, type QueryMethod, type Statement } from './connection/connection';
 import type { Row } from './row';
-import { createAllStatements, SCHEMA_VERSION } from './schema';
+import { type MigrationStep, MIGRATION_STEPS, migrate, targetVersion } from './migrations';
 import * as tables from './tables';
 import { type AppTable, allTables, toRow } from './tables';
 
@@ -213,13 +213,20 @@ export class AppDatabase extends QueryScope {
   readonly relaxPartRecords = tables.relaxPartRecords;
   /** Every table, in creation order. */
   readonly allTables = allTables;
-  readonly schemaVersion = SCHEMA_VERSION;
+  /** The schema version this database brings its file to. */
+  readonly schemaVersion: number;
 
   private readonly _listeners = new Map<AppTable, Set<() => void>>();
   private _tail: Promise<unknown> = Promise.resolve();
   private _opening?: Promise<void>;
 
-  constructor(private readonly _connection: Connection) {
+  private readonly _steps: readonly MigrationStep[];
+
+  /** `steps` are the schema upgrades, oldest first; the program's own list unless given. */
+  constructor(
+    private readonly _connection: Connection,
+    options: { steps?: readonly MigrationStep[] } = {},
+  ) {
     // The callbacks need the instance, which exists only after super().
     const ref: { self?: AppDatabase } = {};
     const db = drizzle(
@@ -228,6 +235,8 @@ export class AppDatabase extends QueryScope {
     );
     super(db, (changed) => ref.self!._notify(changed));
     ref.self = this;
+    this._steps = options.steps ?? MIGRATION_STEPS;
+    this.schemaVersion = targetVersion(this._steps);
   }
 
   /** The query builder behind this database (for batches). */
@@ -252,27 +261,17 @@ export class AppDatabase extends QueryScope {
     return results.map((rows, i) => toResult(rows, statements[i].method));
   }
 
+  /** Opens once; after a failed open the next statement tries again (a failed step is rolled back). */
   private _open(): Promise<void> {
-    this._opening ??= this._migrate();
+    this._opening ??= this._migrate().catch((error: unknown) => {
+      this._opening = undefined;
+      throw error;
+    });
     return this._opening;
   }
 
   private async _migrate(): Promise<void> {
-    const rows = await this._connection.execute({ sql: 'PRAGMA user_version', params: [], method: 'get' });
-    const stored = Number(rows[0]?.[0] ?? 0);
-    if (stored === 0) {
-      await this._connection.batch(
-        [...createAllStatements(), `PRAGMA user_version = ${SCHEMA_VERSION}`].map((sql) => ({
-          sql,
-          params: [],
-          method: 'run' as const,
-        })),
-      );
-    } else if (stored !== SCHEMA_VERSION) {
-      throw new DatabaseError(
-        `app.db has schema version ${stored}, this program knows only version ${SCHEMA_VERSION}; there is no upgrade path`,
-      );
-    }
+    await migrate(this._connection, this._steps);
     logLine('是否清除数据库: false');
   }
 

@@ -2,9 +2,6 @@ import { is, SQL } from 'drizzle-orm';
 import { getTableConfig, SQLiteSyncDialect, type SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { allTables, boolToDriver, type AppTable } from './tables';
 
-/** The schema version this program writes; there are no upgrade steps. */
-export const SCHEMA_VERSION = 1;
-
 const dialect = new SQLiteSyncDialect();
 const quote = (name: string) => `"${name}"`;
 
