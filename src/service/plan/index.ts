@@ -7,4 +7,9 @@ export {
   RelaxLogicModel,
   SleepLogicModel,
 } from './plan_models';
-export { PlanService, type SportRecordOptions } from './plan_service';
+export {
+  PlanService,
+  type SleepRecordOptions,
+  type SportRecordOptions,
+  type TimeOfDay,
+} from './plan_service';

@@ -1,0 +1,146 @@
+import { asc, desc, eq } from 'drizzle-orm';
+import { clock } from '../../core/clock';
+import { log } from '../../core/logging';
+import { PlanRecordsCompanion, PlansCompanion } from '../../database/companions';
+import type { AppDatabase } from '../../database/database';
+import { type Plan, type PlanRecord, planRecords, plans } from '../../database/tables';
+import { PlanType } from '../../model/plan_type';
+import { addDays, daysBetween, startOfDay } from '../../utils/datetime_extension';
+import { PlanLogicModel, planTemplate, RecordLogicModel } from './plan_models';
+
+const TAG = 'PlanService';
+
+/** The task and its plan, each the newest row with its id; an error when either is missing. */
+export async function findTask(
+  db: AppDatabase,
+  planRecordId: number,
+): Promise<{ record: PlanRecord; plan: Plan }> {
+  const record = await db.selectSingle(planRecords, {
+    where: eq(planRecords.id, planRecordId),
+    orderBy: desc(planRecords.createdAt),
+    limit: 1,
+  });
+  const plan = await db.selectSingle(plans, {
+    where: eq(plans.id, record.planId),
+    orderBy: desc(plans.createdAt),
+    limit: 1,
+  });
+  return { record, plan };
+}
+
+/**
+ * The plan and its records: generating and re-laying the plan, the day model, stamping tasks.
+ * `generate` calls run one after another, so an overlapping call sees what the earlier one wrote.
+ */
+export class PlanGeneration {
+  private _generating: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _db: AppDatabase) {}
+
+  /** Creates the user's plan, or re-lays it when yesterday's sport task is open; else nothing. */
+  generate(userId: string): Promise<void> {
+    const run = this._generating.then(() => this._generate(userId));
+    this._generating = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _generate(userId: string): Promise<void> {
+    const now = clock.now();
+    const model = await this._model(userId, now);
+    if (!model.plan) return this._create(userId, startOfDay(now));
+    if (model.inPeriod && model.coreTaskUnfinished) return this._relay(model, now);
+  }
+
+  /** The plan row is written first and stays even if the records' batch fails. */
+  private async _create(userId: string, start: Date): Promise<void> {
+    const plan = await this._db.insert(
+      plans,
+      PlansCompanion.insert({ userId, startAt: start, endAt: addDays(start, planTemplate.length) }),
+    );
+    const rows = planTemplate.flatMap((types, day) =>
+      types.map((type) =>
+        PlanRecordsCompanion.insert({ planId: plan.id, type, planIndex: day, dayIndex: day }),
+      ),
+    );
+    await this._db.batch((b) => b.insertAll(planRecords, rows));
+    log(TAG, `方案已生成: ${plan.id}`);
+  }
+
+  /** Repeats yesterday's list today, moves every later task one day back and extends the plan. */
+  private async _relay(model: PlanLogicModel, now: Date): Promise<void> {
+    const plan = model.plan!;
+    const records = model.records!;
+    const day = model.dayIndex!;
+    await this._db.insertOnConflictUpdate(plans, plan.copyWith({ endAt: addDays(plan.endAt, 1) }));
+    const yesterday = records.filter((r) => r.activated && r.dayIndex === day - 1);
+    const later = records.filter((r) => r.dayIndex >= day);
+    await this._db.batch((b) => {
+      for (const r of yesterday) {
+        b.insertOnConflictUpdate(
+          planRecords,
+          PlanRecordsCompanion.insert({
+            planId: r.planId,
+            type: r.type,
+            planIndex: r.planIndex,
+            dayIndex: day,
+          }),
+        );
+      }
+      for (const r of yesterday) b.insertOnConflictUpdate(planRecords, r.copyWith({ activated: false }));
+      for (const r of later) {
+        b.insertOnConflictUpdate(planRecords, r.copyWith({ dayIndex: r.dayIndex + 1, updatedAt: now }));
+      }
+    });
+    log(TAG, `方案已重新规划: ${plan.id}, 第${day}天`);
+  }
+
+  /** The user's newest plan, or none. */
+  findPlan(userId: string): Promise<Plan | undefined> {
+    return this._db.selectSingleOrNull(plans, {
+      where: eq(plans.userId, userId),
+      orderBy: [desc(plans.createdAt), desc(plans.id)],
+      limit: 1,
+    });
+  }
+
+  /** Every record of the plan, in ascending id order. */
+  findPlanRecords(planId: number): Promise<PlanRecord[]> {
+    return this._db.select(planRecords, {
+      where: eq(planRecords.planId, planId),
+      orderBy: asc(planRecords.id),
+    });
+  }
+
+  findPlanLogicModel(userId: string): Promise<PlanLogicModel> {
+    return this._model(userId, clock.now());
+  }
+
+  private async _model(userId: string, now: Date): Promise<PlanLogicModel> {
+    const today = startOfDay(now);
+    const plan = await this.findPlan(userId);
+    if (!plan) return new PlanLogicModel();
+    const records = await this.findPlanRecords(plan.id);
+    const inPeriod = !(today.getTime() > startOfDay(plan.endAt).getTime());
+    if (!inPeriod) return new PlanLogicModel({ plan, records, inPeriod });
+    const dayIndex = daysBetween(startOfDay(plan.startAt), today);
+    const coreTaskUnfinished = records.some(
+      (r) => r.type === PlanType.sport && r.dayIndex === dayIndex - 1 && r.finishedAt === null && r.activated,
+    );
+    return new PlanLogicModel({ plan, records, inPeriod, dayIndex, coreTaskUnfinished });
+  }
+
+  /** The task and its plan; an error when either row is missing. */
+  async findPlanRecord(planRecordId: number): Promise<RecordLogicModel> {
+    const { record, plan } = await findTask(this._db, planRecordId);
+    return new RecordLogicModel(record, plan);
+  }
+
+  /** Stamps the task finished now; `updated_at` is left as it is. */
+  async updatePlanRecordFinishedDate(planRecordId: number): Promise<void> {
+    await this._db.update(
+      planRecords,
+      PlanRecordsCompanion.of({ finishedAt: clock.now() }),
+      eq(planRecords.id, planRecordId),
+    );
+  }
+}
