@@ -11,6 +11,7 @@ import { bloodPressureRecords, sleepRecords, sportRecords } from '../../database
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { Duration, StorageService } from '../storage/storage_service';
+import { PlanService } from './plan_service';
 import { setUpPlanContext } from './test_scenario';
 
 // The plan starts on Friday 27 March 2026; summer time begins on Sunday 29 March (a 23-hour day).
@@ -309,6 +310,16 @@ describe('wake-up time', () => {
       expect(await context.service.getWakeup()).toEqual(expected);
     },
   );
+
+  it('uses the storage it was given, and the schedule alone for getWakeupSchedule', async () => {
+    const storage = await new StorageService(new MemoryPreferences(), new MemoryProtectedStorage()).init();
+    const service = new PlanService(context.database, storage);
+    schedule(6, 45);
+    await service.saveWakeup(6, 30);
+    expect(await service.getWakeup()).toEqual(Duration.of(6, 30));
+    expect(await service.getWakeupSchedule()).toEqual({ hour: 6, minute: 45 });
+    expect(preferences.stored.has('wakeup')).toBe(false);
+  });
 
   it('saves the wake-up time as minutes after midnight', async () => {
     await context.service.saveWakeup(7, 5);
