@@ -3,7 +3,8 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { BottomSheetHost, SnackbarHost } from './core/ui_layer';
 import { RouteStack } from './core/route_view';
-import { DockView } from './pages/index/dock_view';
+import { MePanel, UserHomePanel } from './pages/me/me_panels';
+import { DockView } from './shell/dock_view';
 import { createAppNavigator } from './router';
 
 /** The inner, routed application: the route table, first route "/", no page transitions. */
@@ -20,7 +21,7 @@ function InnerApp() {
 export function MyApp() {
   return (
     <ConfigProvider locale={zhCN}>
-      <DockView>
+      <DockView meDialog={<MePanel />} homeDialog={<UserHomePanel />}>
         <InnerApp />
       </DockView>
       <SnackbarHost />

@@ -2,14 +2,16 @@ import { put, putAsync, find } from './core/registry';
 import { setLocalZone } from './core/time_zone';
 import { AppDatabase } from './database/database';
 import { connect } from './database/connection/native';
-import { DockViewController } from './pages/index/dock_view_controller';
-import { PlanController } from './pages/index/plan/plan_controller';
 import { MeController } from './pages/me/me_controller';
 import { deviceTimeZone } from './platform/device';
+import { dockPageMap } from './router';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
+import { appServices } from './services';
+import { DockViewController } from './shell/dock_view_controller';
+import { PlanController } from './shell/plan/plan_controller';
 
 /** Registers the long-lived services, strictly in this order, each step awaited. */
 export const DIInjection = {
@@ -19,9 +21,9 @@ export const DIInjection = {
     put(new AppDatabase(connect()));
     put(new UserService());
     put(new NotificationService());
-    put(new PlanService(find(AppDatabase)));
-    put(new DockViewController()).onInit();
-    put(new MeController());
-    put(new PlanController()).onInit();
+    put(new PlanService(find(AppDatabase), find(StorageService)));
+    put(new DockViewController(dockPageMap, appServices)).onInit();
+    put(new MeController(appServices));
+    put(new PlanController(appServices.dockController, appServices)).onInit();
   },
 };

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { find, put, resetRegistry } from './core/registry';
-import { DockViewController } from './pages/index/dock_view_controller';
+import { type DockServices, DockViewController } from './shell/dock_view_controller';
 import { AppPages, createAppNavigator, dockPageMap } from './router';
 import { PlanType } from './model/plan_type';
 
 beforeEach(() => {
   resetRegistry();
-  put(new DockViewController());
+  put(new DockViewController(dockPageMap, {} as DockServices));
 });
 
 describe('route table', () => {

@@ -8,10 +8,9 @@ import {
   type RouteEntry,
   type RouteKind,
 } from './core/navigator';
-import { type Class, find, isRegistered } from './core/registry';
-import { DockViewController } from './pages/index/dock_view_controller';
-import { PlanController } from './pages/index/plan/plan_controller';
-import { PlanPage } from './pages/index/plan/plan_page';
+import type { Class } from './core/registry';
+import type { PlanRecord } from './database/tables';
+import { PlanType } from './model/plan_type';
 import { BloodController } from './pages/blood/blood_controller';
 import { BloodPage } from './pages/blood/blood_page';
 import { MeController } from './pages/me/me_controller';
@@ -20,15 +19,29 @@ import { ScheduleController } from './pages/schedule/schedule_controller';
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
-import { PlanType } from './model/plan_type';
+import { type AppServices, appServices } from './services';
+import { PlanController } from './shell/plan/plan_controller';
+import { PlanPage } from './shell/plan/plan_page';
 
-function route(
+/** Makes a route's controller from its typed argument and the app's services. */
+type Factory<A, C extends Controller> = (argument: A, services: AppServices) => C;
+
+function route<A = undefined, C extends Controller = Controller>(
   name: string,
   page: ComponentType,
   kind: RouteKind = 'page',
-  controller?: [Class<Controller>, () => Controller],
+  controller?: [Class<C>, Factory<A, C>],
 ): RouteDefinition {
   return { name, page, kind, controller: controller && { type: controller[0], create: controller[1] } };
+}
+
+/** A dock page: its argument is the task's plan record. */
+function dockRoute<C extends Controller>(
+  name: string,
+  page: ComponentType,
+  controller?: [Class<C>, Factory<PlanRecord, C>],
+): RouteDefinition {
+  return route(name, page, 'page', controller);
 }
 
 const NewsPage = placeholderPage('NewsPage', '健康科普');
@@ -39,7 +52,7 @@ const SleepPage = placeholderPage('SleepPage', '睡眠');
 /** Every named route, in order, with the controller it registers. */
 export const AppPages = {
   routes: [
-    route('/', SplashPage, 'page', [SplashController, () => new SplashController()]),
+    route('/', SplashPage, 'page', [SplashController, (_, s) => new SplashController(s)]),
     route('/intro', placeholderPage('IntroPage', '欢迎来到 Pulsaro')),
     route('/programme', placeholderPage('ProgrammePage', '生成专属方案')),
     route('/news', NewsPage),
@@ -52,24 +65,27 @@ export const AppPages = {
     route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage', '放松训练')),
     route('/sleep', SleepPage),
     route('/report/initial', placeholderPage('InitialPage', '初始报告')),
-    route('/me', placeholderPage('MePage', '我的'), 'dialog', [MeController, () => new MeController()]),
+    route('/me', placeholderPage('MePage', '我的'), 'dialog', [MeController, (_, s) => new MeController(s)]),
     route('/login', placeholderPage('LoginPage', '手机号登录'), 'dialog'),
-    route('/schedules', ScheduleView, 'dialog', [ScheduleController, () => new ScheduleController()]),
+    route('/schedules', ScheduleView, 'dialog', [ScheduleController, (_, s) => new ScheduleController(s)]),
     route('/personal', placeholderPage('PersonalPage', '个人资料')),
     route('/privacy', placeholderPage('PrivacyPage', '用户协议及隐私政策'), 'dialog'),
     route('/planMigrate', placeholderPage('PlanMigratePage', '计划数据维护')),
-    route('/plan', PlanPage, 'dialog', [PlanController, () => new PlanController()]),
+    route('/plan', PlanPage, 'dialog', [PlanController, (_, s) => new PlanController(s.dockController, s)]),
   ] as RouteDefinition[],
 };
 
 /** The page that performs a task of each kind when it is opened from the dock. */
 export const dockPageMap = new Map<PlanType, RouteDefinition>([
-  [PlanType.news, route('/news', NewsPage)],
-  [PlanType.food, route('/foods', NewsPage)],
-  [PlanType.blood, route('/blood', BloodPage, 'page', [BloodController, () => new BloodController()])],
-  [PlanType.sport, route('/workout', WorkoutPage)],
-  [PlanType.relax, route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage)],
-  [PlanType.sleep, route('/sleep', SleepPage)],
+  [PlanType.news, dockRoute('/news', NewsPage)],
+  [PlanType.food, dockRoute('/foods', NewsPage)],
+  [
+    PlanType.blood,
+    dockRoute('/blood', BloodPage, [BloodController, (record, s) => new BloodController(record, s)]),
+  ],
+  [PlanType.sport, dockRoute('/workout', WorkoutPage)],
+  [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage)],
+  [PlanType.sleep, dockRoute('/sleep', SleepPage)],
 ]);
 
 const dockRouteNames = new Set([...dockPageMap.values()].map((r) => r.name));
@@ -79,15 +95,24 @@ const dockRouteNames = new Set([...dockPageMap.values()].map((r) => r.name));
  * arriving icon has landed. Pushes and pops are ignored.
  */
 export class DockRouteObserver implements NavigatorObserver {
+  constructor(private readonly _services: AppServices = appServices) {}
+
   didReplace(next: RouteEntry, old: RouteEntry): void {
     if (!dockRouteNames.has(next.name) || !dockRouteNames.has(old.name)) return;
-    if (isRegistered(DockViewController)) find(DockViewController).setHeroVisible(false);
+    this._services.dockController.setHeroVisible(false);
   }
 }
 
 /** Builds the inner application's navigator on the route table and opens "/". */
-export function createAppNavigator(observers: NavigatorObserver[] = []): Navigator {
-  const navigator = new Navigator(AppPages.routes, [...observers, new DockRouteObserver()]);
+export function createAppNavigator(
+  observers: NavigatorObserver[] = [],
+  services: AppServices = appServices,
+): Navigator {
+  const navigator = new Navigator(
+    AppPages.routes,
+    [...observers, new DockRouteObserver(services)],
+    () => services,
+  );
   setNavigator(navigator);
   return navigator;
 }

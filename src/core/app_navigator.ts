@@ -11,3 +11,8 @@ export function nav(): Navigator {
 export function setNavigator(navigator: Navigator): void {
   current = navigator;
 }
+
+/** The services the navigator hands to route factories, for a page that makes its own controller. */
+export function pageServices<S>(): S {
+  return nav().services as S;
+}

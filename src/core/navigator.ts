@@ -1,16 +1,20 @@
 import type { ComponentType } from 'react';
 import { action, makeObservable, observableRef } from 'mobx';
-import { type Class, find, isRegistered, lazyPut, remove } from './registry';
+import { type Class, isRegistered, lazyPut, remove } from './registry';
 import { Controller } from './controller';
 
 /** How a route is shown: an opaque page, or a dialog drawn over the page below. */
 export type RouteKind = 'page' | 'dialog';
 
+/** Makes a route's controller from the entry's argument and the app's services. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerFactory = (argument: any, services: any) => Controller;
+
 export interface RouteDefinition {
   name: string;
   page: ComponentType;
   /** The controller the route registers lazily, made on first lookup. */
-  controller?: { type: Class<Controller>; create: () => Controller };
+  controller?: { type: Class<Controller>; create: ControllerFactory };
   kind: RouteKind;
 }
 
@@ -48,7 +52,12 @@ export class Navigator {
   /** Controller types this navigator registered (eager registrations are never disposed). */
   private readonly _owned = new Set<Class<Controller>>();
 
-  constructor(routes: RouteDefinition[], observers: NavigatorObserver[] = []) {
+  constructor(
+    routes: RouteDefinition[],
+    observers: NavigatorObserver[] = [],
+    /** What route factories get besides the argument. */
+    private readonly _services: () => unknown = () => undefined,
+  ) {
     for (const route of routes) this._routes.set(route.name, route);
     this._observers.push(...observers);
     makeObservable(this, {
@@ -58,6 +67,11 @@ export class Navigator {
       offAllNamed: action,
       back: action,
     });
+  }
+
+  /** What route factories get besides the argument; pages that make their own controllers use it. */
+  get services(): unknown {
+    return this._services();
   }
 
   get current(): RouteEntry | undefined {
@@ -123,7 +137,7 @@ export class Navigator {
     if (controller && !isRegistered(controller.type)) {
       this._owned.add(controller.type);
       lazyPut(controller.type, () => {
-        const made = controller.create();
+        const made = controller.create(argument, this._services());
         made.onInit();
         return made;
       });
@@ -140,14 +154,4 @@ export class Navigator {
     const instance = remove(controller.type);
     instance?.onClose();
   }
-}
-
-/** The route argument of the entry a page is drawn for. */
-export function routeArgument<T>(entry: RouteEntry | undefined): T | undefined {
-  return entry?.argument as T | undefined;
-}
-
-/** Looks a page controller up; pages call this while they render. */
-export function controllerOf<T extends Controller>(type: Class<T>): T {
-  return find(type);
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties, Ref } from 'react';
-import { assetUrl, DockColors } from '../pages/index/constant';
+import { assetUrl } from '../platform/assets';
+import { DockColors } from './dock_tile';
 
 export interface DockItemIconViewProps {
   /** Tile colour; blue by default. */

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { put, resetRegistry } from '../core/registry';
-import { DockViewController } from '../pages/index/dock_view_controller';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DockHeroView } from './dock_hero_view';
 import { DockItemIconView } from './dock_item_icon_view';
 import { DockItemView } from './dock_item_view';
@@ -39,15 +36,10 @@ describe('DockItemIconView', () => {
 });
 
 describe('DockHeroView', () => {
-  beforeEach(() => resetRegistry());
-
   it('shows its child only while the hero is visible', () => {
-    const dock = put(new DockViewController());
-    const { queryByText } = render(<DockHeroView>中间按钮</DockHeroView>);
+    const { queryByText, rerender } = render(<DockHeroView visible>中间按钮</DockHeroView>);
     expect(queryByText('中间按钮')).not.toBeNull();
-    act(() => dock.setHeroVisible(false));
+    rerender(<DockHeroView visible={false}>中间按钮</DockHeroView>);
     expect(queryByText('中间按钮')).toBeNull();
-    act(() => dock.setHeroVisible(true));
-    expect(queryByText('中间按钮')).not.toBeNull();
   });
 });

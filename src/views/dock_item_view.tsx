@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { DockColors, DockValues } from '../pages/index/constant';
+import { DockColors, middleScale } from './dock_tile';
 import { DockItemIconView } from './dock_item_icon_view';
 
 export const unknownDockImage = 'assets/images/dock/unknown.png';
@@ -19,7 +19,7 @@ export interface DockItemViewProps {
 
 /** A dock item: a 100 × 100 tile with a 6-unit gap and a 20-high label under it (126 high). */
 export function DockItemView({ scale, title, child, color, image, onClick }: DockItemViewProps) {
-  const s = scale ?? DockValues.scales[2];
+  const s = scale ?? middleScale;
   return (
     <div
       className={`dock-item${onClick ? ' tappable' : ''}`}

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { find } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { DockItemView } from '../../views/dock_item_view';
-import { BloodController } from './blood_controller';
+import type { BloodController } from './blood_controller';
 import { MeasureState } from './device/device_controllers';
 import { Mode } from './mode';
 import { ScaleSwitcher } from './scale_switcher';
@@ -52,8 +51,13 @@ export function bloodButtons(page: BloodController, mode: Mode, state: MeasureSt
   }
 }
 
-const ButtonRow = observer(function ButtonRow({ switchKey }: { switchKey: string }) {
-  const page = find(BloodController);
+const ButtonRow = observer(function ButtonRow({
+  page,
+  switchKey,
+}: {
+  page: BloodController;
+  switchKey: string;
+}) {
   const [modeName, stateName] = switchKey.split('.');
   const mode = Mode.values.find((m) => m.name === modeName)!;
   const state = MeasureState.values.find((s) => s.name === stateName) ?? MeasureState.ready;
@@ -73,9 +77,8 @@ const ButtonRow = observer(function ButtonRow({ switchKey }: { switchKey: string
 });
 
 /** The bottom button area: the set of the current mode, switched with a scale transition. */
-export const BloodButtons = observer(function BloodButtons() {
-  const page = find(BloodController);
+export const BloodButtons = observer(function BloodButtons({ page }: { page: BloodController }) {
   const mode = page.mode;
   const key = mode === Mode.measure ? `${mode.name}.${page._measureState.get().name}` : mode.name;
-  return <ScaleSwitcher switchKey={key} render={(k) => <ButtonRow switchKey={k} />} />;
+  return <ScaleSwitcher switchKey={key} render={(k) => <ButtonRow page={page} switchKey={k} />} />;
 });

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../core/navigator';
-import { type Class, find, isRegistered, put, resetRegistry } from '../../core/registry';
+import { find, isRegistered, put, resetRegistry } from '../../core/registry';
 import { snackbars, toast } from '../../core/ui_layer';
 import { BloodPressureRecordsCompanion } from '../../database/companions';
 import { AppDatabase } from '../../database/database';
@@ -12,18 +12,11 @@ import { PlanService } from '../../service/plan';
 import { PlanType } from '../../model/plan_type';
 import { UserService } from '../../service/user/user_service';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
-import { DockStatusEnum } from '../index/constant';
-import { DockViewController } from '../index/dock_view_controller';
+import { DockStatusEnum } from '../../shell/constant';
+import { type DockServices, DockViewController } from '../../shell/dock_view_controller';
 import { BloodController } from './blood_controller';
-import { BloodChartController } from './chart/blood_chart_controller';
-import {
-  BloodDeviceDiscoverController,
-  BloodDeviceMeasureController,
-  DeviceController,
-  MeasureState,
-} from './device/device_controllers';
-import { BloodEditController } from './edit/blood_edit_controller';
-import { Mode, ModeController } from './mode';
+import { MeasureState } from './device/device_controllers';
+import { Mode } from './mode';
 
 vi.mock('../../core/ui_layer', async (original) => ({
   ...(await original<typeof import('../../core/ui_layer')>()),
@@ -50,7 +43,7 @@ beforeEach(async () => {
   const users = put(new UserService());
   runInAction(() => (users.userId = U));
   service = put(new PlanService(db.database));
-  dock = put(new DockViewController());
+  dock = put(new DockViewController(dockPageMap, { user: users, plan: service } as unknown as DockServices));
   navigator = createAppNavigator();
   navigator.toNamed('/');
   await service.generate(U);
@@ -91,23 +84,15 @@ const TODAY_BLOOD = 2;
 const DAY3_BLOOD = 19;
 
 describe('BloodController', () => {
-  it('registers its sub-controllers for the page and removes them when the page goes', async () => {
+  it('takes its task from the route, and stops its measurement when the page goes', async () => {
     const page = await open(TODAY_BLOOD);
-    const types: Class<unknown>[] = [
-      BloodEditController,
-      BloodChartController,
-      ModeController,
-      BloodDeviceDiscoverController,
-      DeviceController,
-      BloodDeviceMeasureController,
-    ];
-    expect(types.map((t) => isRegistered(t))).toEqual(types.map(() => true));
-    expect(page._mode).toBe(find(ModeController).mode);
-    expect(page.deviceMeasureController.device).toBe(find(DeviceController).device);
+    expect(page.currentRecord).toBe(record(TODAY_BLOOD));
+    expect(page._mode).toBe(page.modeController.mode);
+    expect(page.deviceMeasureController.device).toBe(page.deviceController.device);
 
     page.startMeasure();
     navigator.offNamed('/news');
-    expect([...types, BloodController].map((t) => isRegistered(t))).toEqual(Array(7).fill(false));
+    expect(isRegistered(BloodController)).toBe(false);
     vi.advanceTimersByTime(5000);
     expect(page.deviceMeasureController._sbpString).toBe('-');
   });
@@ -158,23 +143,18 @@ describe('BloodController', () => {
       ['entry button', () => page.inputBlood(), Mode.edit, DockStatusEnum.awesome],
       [
         '自动模式',
-        () => ModeController.instance.modeChange(Mode.discover),
+        () => page.modeController.modeChange(Mode.discover),
         Mode.discover,
         DockStatusEnum.awesome,
       ],
       ['返回 from discover', () => page.modeChange(Mode.edit), Mode.edit, DockStatusEnum.awesome],
       [
         '自动模式 again',
-        () => ModeController.instance.modeChange(Mode.discover),
+        () => page.modeController.modeChange(Mode.discover),
         Mode.discover,
         DockStatusEnum.awesome,
       ],
-      [
-        'a device',
-        () => ModeController.instance.modeChange(Mode.measure),
-        Mode.measure,
-        DockStatusEnum.awesome,
-      ],
+      ['a device', () => page.modeController.modeChange(Mode.measure), Mode.measure, DockStatusEnum.awesome],
       [
         '返回 in ready',
         () => page.modeChange(Mode.chart, { value: false }),
@@ -248,6 +228,17 @@ describe('BloodController', () => {
     expect([page.editController.systolic, page.editController.diastolic]).toEqual([systolic, diastolic]);
   });
 
+  it('tells the user when the reading is kept but the task could not be ticked', async () => {
+    const page = await open(TODAY_BLOOD);
+    page.inputBlood();
+    vi.spyOn(service, 'updatePlanRecordFinishedDate').mockRejectedValueOnce(new Error('disk I/O error'));
+    await page.save();
+    expect(readings()).toEqual([{ systolic: 140, diastolic: 90, task: TODAY_BLOOD }]);
+    expect(finishedAt(TODAY_BLOOD)).toBeNull();
+    expect(snackbars.items.map((s) => s.title)).toEqual(['打卡失败']);
+    expect([page.mode, page.saving]).toEqual([Mode.chart, false]);
+  });
+
   it('keeps the mode and the values when the database refuses the reading', async () => {
     const page = await open(TODAY_BLOOD);
     page.inputBlood();
@@ -262,7 +253,7 @@ describe('BloodController', () => {
     page.inputBlood();
     page.modeChange(Mode.discover);
     page.modeChange(Mode.measure);
-    find(DeviceController).setDevice('Pulsaro 臂式血压计 BP-A1');
+    page.deviceController.setDevice('Pulsaro 臂式血压计 BP-A1');
     page.startMeasure();
     vi.advanceTimersByTime(4000);
     expect(page._measureState.get()).toBe(MeasureState.finish);

@@ -1,13 +1,12 @@
 import { action, type IObservableValue, makeObservable, observable } from 'mobx';
-import { nav } from '../../core/app_navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
-import { type Class, find, isRegistered, put, remove } from '../../core/registry';
-import { toast } from '../../core/ui_layer';
+import { snackbar, toast } from '../../core/ui_layer';
 import type { PlanRecord } from '../../database/tables';
-import { PlanService } from '../../service/plan';
-import { UserService } from '../../service/user/user_service';
+import type { PlanService } from '../../service/plan';
+import type { UserService } from '../../service/user/user_service';
+import type { DockFrame } from '../../shell/frame';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 import { BloodChartController } from './chart/blood_chart_controller';
 import {
@@ -21,28 +20,51 @@ import { Mode, ModeController } from './mode';
 
 const TAG = 'BloodController';
 
+export interface BloodServices {
+  readonly user: UserService;
+  readonly plan: PlanService;
+  readonly dock: DockFrame;
+}
+
 /** The blood-pressure page: the chart, manual entry and device measurement of one blood task. */
 export class BloodController extends Controller {
-  editController!: BloodEditController;
-  chartController!: BloodChartController;
-  modeController!: ModeController;
-  deviceMeasureController!: BloodDeviceMeasureController;
-  readonly userId: string = find(UserService).userId;
-  _mode!: IObservableValue<Mode>;
-  stopMeasure!: () => void;
-  startMeasure!: () => void;
-  againMeasure!: () => void;
-  currentRecord: PlanRecord | undefined = undefined;
+  readonly editController: BloodEditController;
+  readonly chartController: BloodChartController;
+  readonly modeController: ModeController;
+  readonly deviceDiscoverController = new BloodDeviceDiscoverController();
+  readonly deviceController = new DeviceController();
+  readonly deviceMeasureController: BloodDeviceMeasureController;
+  readonly userId: string;
+  readonly _mode: IObservableValue<Mode>;
+  readonly stopMeasure: () => void;
+  readonly startMeasure: () => void;
+  readonly againMeasure: () => void;
+  readonly dock: DockFrame;
+  private readonly _planService: PlanService;
   /** The record's day is today. */
   isToday = false;
   /** Local midnight of the record's day. */
   recordDate: Date = startOfDay(clock.now());
   /** A save is on its way; further taps wait for it. */
   saving = false;
-  private readonly _registered: Array<[Class<unknown>, unknown]> = [];
-
-  constructor() {
+  constructor(
+    /** The blood task this page was opened for. */
+    readonly currentRecord: PlanRecord,
+    services: BloodServices,
+  ) {
     super();
+    this.userId = services.user.userId;
+    this.dock = services.dock;
+    this._planService = services.plan;
+    this.editController = new BloodEditController(services.plan);
+    this.chartController = new BloodChartController(this, services.plan);
+    this.modeController = new ModeController(Mode.chart, services.dock);
+    this.deviceMeasureController = new BloodDeviceMeasureController(this.deviceController, services.plan);
+    const measure = this.deviceMeasureController;
+    this.stopMeasure = measure.stopMeasure;
+    this.startMeasure = measure.startMeasure;
+    this.againMeasure = measure.againMeasure;
+    this._mode = this.modeController.mode;
     makeObservable<BloodController, '_setDay' | '_setSaving'>(this, {
       isToday: observable,
       recordDate: observable,
@@ -54,32 +76,11 @@ export class BloodController extends Controller {
     });
   }
 
-  override onInit(): void {
-    this.editController = this._register(new BloodEditController());
-    this.chartController = this._register(new BloodChartController());
-    this.modeController = this._register(new ModeController(Mode.chart));
-    this._register(new BloodDeviceDiscoverController());
-    this._register(new DeviceController());
-    this.deviceMeasureController = this._register(new BloodDeviceMeasureController());
-    const measure = this.deviceMeasureController;
-    this.stopMeasure = measure.stopMeasure;
-    this.startMeasure = measure.startMeasure;
-    this.againMeasure = measure.againMeasure;
-    this._mode = this.modeController.mode;
-  }
-
-  private _register<T extends object>(instance: T): T {
-    put(instance);
-    this._registered.push([instance.constructor as Class<unknown>, instance]);
-    return instance;
-  }
-
-  /** Takes the task from the route, finds its day in the plan and loads the chart. */
+  /** Finds the task's day in the plan and loads the chart. */
   override async onReady(): Promise<void> {
-    this.currentRecord = this._routeRecord();
     try {
-      const model = await find(PlanService).findPlanLogicModel(this.userId);
-      if (model.plan && this.currentRecord) {
+      const model = await this._planService.findPlanLogicModel(this.userId);
+      if (model.plan) {
         const day = addDays(startOfDay(model.plan.startAt), this.currentRecord.dayIndex);
         this._setDay(day, day.getTime() === startOfDay(clock.now()).getTime());
       }
@@ -89,13 +90,6 @@ export class BloodController extends Controller {
     }
     if (this.isClosed) return;
     this._loadChart();
-  }
-
-  private _routeRecord(): PlanRecord | undefined {
-    const entry = nav().stack.find((e) => e.definition.controller?.type === BloodController);
-    const record = entry?.argument as PlanRecord | undefined;
-    if (!record || typeof record.id !== 'number') log(TAG, `路由参数不是任务记录: ${String(record)}`);
-    return record;
   }
 
   private _setDay(day: Date, isToday: boolean): void {
@@ -142,13 +136,18 @@ export class BloodController extends Controller {
     this._save(() => this.deviceMeasureController.save(this.userId, this._recordId()));
 
   private async _save(store: () => Promise<boolean>): Promise<void> {
-    if (this.saving || !this.currentRecord) return;
+    if (this.saving) return;
     this._setSaving(true);
     try {
-      if (await store()) this.saveBloodMeasureAfter();
-    } catch (error) {
-      log(TAG, `保存血压异常: ${String(error)}`);
-      toast('保存失败，请重试');
+      let saved: boolean;
+      try {
+        saved = await store();
+      } catch (error) {
+        log(TAG, `保存血压异常: ${String(error)}`);
+        toast('保存失败，请重试');
+        return;
+      }
+      if (saved) await this.saveBloodMeasureAfter();
     } finally {
       this._setSaving(false);
     }
@@ -159,27 +158,29 @@ export class BloodController extends Controller {
   }
 
   private _recordId(): number {
-    return this.currentRecord!.id;
+    return this.currentRecord.id;
   }
 
-  /** Stamps the task, reloads the chart and returns to it with the dock restored. */
-  saveBloodMeasureAfter(): void {
-    const id = this._recordId();
-    find(PlanService)
-      .updatePlanRecordFinishedDate(id)
-      .catch((error: unknown) => log(TAG, `任务打卡异常: ${String(error)}`));
+  /**
+   * Stamps the task, reloads the chart and returns to it with the dock restored. The reading is
+   * kept when the stamp fails; the user is told the task is not ticked yet.
+   */
+  async saveBloodMeasureAfter(): Promise<void> {
+    try {
+      await this._planService.updatePlanRecordFinishedDate(this._recordId());
+    } catch (error) {
+      log(TAG, `任务打卡异常: ${String(error)}`);
+      snackbar('打卡失败', '血压已保存，但任务未能标记为完成，请再保存一次');
+    }
+    if (this.isClosed) return;
     this._loadChart();
     this.modeChange(Mode.chart, { value: false });
   }
 
   override onClose(): void {
     // A page closed while widened leaves the dock as it found it.
-    if (this._mode && this.mode !== Mode.chart) this.modeController.modeChange(Mode.chart, { value: false });
-    for (const [type, instance] of this._registered.reverse()) {
-      if (isRegistered(type) && find(type) === instance) remove(type);
-      if (instance instanceof Controller) instance.onClose();
-    }
-    this._registered.length = 0;
+    if (this.mode !== Mode.chart) this.modeController.modeChange(Mode.chart, { value: false });
+    this.deviceMeasureController.onClose();
     super.onClose();
   }
 }

@@ -10,16 +10,23 @@ import { BloodEdit } from './edit/blood_edit';
 import { Mode } from './mode';
 import './blood.css';
 
-function Content({ mode }: { mode: Mode }) {
-  switch (mode) {
+function Content({ page }: { page: BloodController }) {
+  const mode = page.modeController;
+  switch (page.mode) {
     case Mode.edit:
-      return <BloodEdit />;
+      return <BloodEdit edit={page.editController} mode={mode} />;
     case Mode.discover:
-      return <BloodDeviceDiscover />;
+      return (
+        <BloodDeviceDiscover
+          discover={page.deviceDiscoverController}
+          device={page.deviceController}
+          mode={mode}
+        />
+      );
     case Mode.measure:
-      return <BloodDeviceMeasure />;
+      return <BloodDeviceMeasure measure={page.deviceMeasureController} mode={mode} />;
     default:
-      return <BloodChat />;
+      return <BloodChat chart={page.chartController} />;
   }
 }
 
@@ -31,11 +38,11 @@ export const BloodPage = observer(function BloodPage() {
     <div className="blood-page" data-mode={mode.name}>
       <div className="blood-top-spacer" />
       <div className="blood-body">
-        <Content mode={mode} />
+        <Content page={controller} />
       </div>
       <div className="blood-bottom">
-        <DockHeroView>
-          <BloodButtons />
+        <DockHeroView visible={controller.dock.heroVisible}>
+          <BloodButtons page={controller} />
         </DockHeroView>
       </div>
     </div>

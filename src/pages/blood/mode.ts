@@ -1,6 +1,4 @@
 import { action, type IObservableValue, makeObservable, observable } from 'mobx';
-import { find } from '../../core/registry';
-import { DockValues } from '../index/constant';
 
 /** What the blood-pressure page shows. */
 export class Mode {
@@ -18,17 +16,16 @@ export class Mode {
   }
 }
 
-/** Holds the page's mode; content views reach it through the registry. */
+/** Holds the page's mode; with a flag it also widens or restores the dock. */
 export class ModeController {
   readonly mode: IObservableValue<Mode>;
 
-  constructor(initial: Mode = Mode.chart) {
+  constructor(
+    initial: Mode,
+    private readonly _dock: { widen(on: boolean): void },
+  ) {
     this.mode = observable.box(initial, { deep: false });
     makeObservable(this, { modeChange: action });
-  }
-
-  static get instance(): ModeController {
-    return find(ModeController);
   }
 
   get current(): Mode {
@@ -38,6 +35,6 @@ export class ModeController {
   /** Sets the mode; with `value` also widens (true) or restores (false) the dock. */
   modeChange(mode: Mode, options: { value?: boolean } = {}): void {
     this.mode.set(mode);
-    if (options.value !== undefined) DockValues.awesomeMoment(options.value);
+    if (options.value !== undefined) this._dock.widen(options.value);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { put, resetRegistry } from '../../core/registry';
+import { find, put, resetRegistry } from '../../core/registry';
 import { snackbars } from '../../core/ui_layer';
 import type { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
@@ -9,7 +9,7 @@ import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { NotificationService } from '../../service/notification/notification_service';
 import { StorageService } from '../../service/storage/storage_service';
 import { UserService } from '../../service/user/user_service';
-import { DockViewController } from '../index/dock_view_controller';
+import type { DockFrame } from '../../shell/frame';
 import { ScheduleController } from './schedule_controller';
 
 let database: AppDatabase;
@@ -29,7 +29,6 @@ beforeEach(async () => {
   put(new NotificationService(notifications));
   put({ userId: 'u1' } as UserService, UserService);
   showMeDialog = vi.fn(async () => {});
-  put({ showMeDialog } as unknown as DockViewController, DockViewController);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   snackbars.items = [];
 });
@@ -40,7 +39,11 @@ afterEach(() => {
 });
 
 async function opened(): Promise<ScheduleController> {
-  const controller = new ScheduleController();
+  const controller = new ScheduleController({
+    notification: find(NotificationService),
+    user: find(UserService),
+    dock: { showMeDialog } as unknown as DockFrame,
+  });
   await controller.onInit();
   return controller;
 }

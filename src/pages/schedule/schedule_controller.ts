@@ -1,12 +1,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
-import { find } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import type { Schedule } from '../../database/tables';
-import { NotificationService } from '../../service/notification/notification_service';
-import { UserService } from '../../service/user/user_service';
-import { DockViewController } from '../index/dock_view_controller';
+import type { NotificationService } from '../../service/notification/notification_service';
+import type { UserService } from '../../service/user/user_service';
+import type { DockFrame } from '../../shell/frame';
 
 const TAG = 'ScheduleController';
 
@@ -37,10 +36,17 @@ export const sleepLengthAnswers: readonly ScheduleAnswer[] = [
   { label: '8小时', value: 8 },
 ];
 
+export interface ScheduleServices {
+  readonly notification: NotificationService;
+  readonly user: UserService;
+  readonly dock: DockFrame;
+}
+
 /** The habit questionnaire: exercise time, bedtime and sleep length, saved as the five schedules. */
 export class ScheduleController extends Controller {
-  private readonly _notificationService = find(NotificationService);
-  readonly userId = find(UserService).userId;
+  private readonly _notificationService: NotificationService;
+  private readonly _dock: DockFrame;
+  readonly userId: string;
 
   readonly schedules = observable.map<number, Schedule>();
   exerciseHour = 15;
@@ -50,8 +56,11 @@ export class ScheduleController extends Controller {
   loaded = false;
   saving = false;
 
-  constructor() {
+  constructor(services: ScheduleServices) {
     super();
+    this._notificationService = services.notification;
+    this._dock = services.dock;
+    this.userId = services.user.userId;
     makeObservable(this, {
       exerciseHour: observable,
       bedtimeHour: observable,
@@ -115,7 +124,7 @@ export class ScheduleController extends Controller {
     try {
       if (!(await this._notificationService.init())) return false;
       await this._notificationService.update([...this.schedules.values()]);
-      await find(DockViewController).showMeDialog();
+      await this._dock.showMeDialog();
       return true;
     } catch (e) {
       log(TAG, `保存生活习惯异常: ${String(e)}`);

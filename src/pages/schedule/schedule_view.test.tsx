@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { isRegistered, put, resetRegistry } from '../../core/registry';
+import { setNavigator } from '../../core/app_navigator';
+import { Navigator } from '../../core/navigator';
+import { find, isRegistered, put, resetRegistry } from '../../core/registry';
 import { memoryDatabase } from '../../database/test_support';
 import { MemoryNotifications } from '../../platform/notifications';
 import { NotificationService } from '../../service/notification/notification_service';
@@ -14,6 +16,8 @@ beforeEach(() => {
   put(memoryDatabase().database);
   put(new NotificationService(new MemoryNotifications()));
   put({ userId: 'u1' } as UserService, UserService);
+  const services = () => ({ notification: find(NotificationService), user: find(UserService), dock: {} });
+  setNavigator(new Navigator([], [], services));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { Button, DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { nav } from '../../core/app_navigator';
+import { nav, pageServices } from '../../core/app_navigator';
 import { find, isRegistered, put, remove } from '../../core/registry';
 import { useRoute } from '../../core/route_view';
 import {
@@ -9,6 +9,7 @@ import {
   exerciseAnswers,
   type ScheduleAnswer,
   ScheduleController,
+  type ScheduleServices,
   sleepLengthAnswers,
 } from './schedule_controller';
 import './schedule.css';
@@ -22,7 +23,7 @@ export const SCHEDULES_ROUTE = '/schedules';
 function useScheduleController(): ScheduleController {
   const [state] = useState(() => {
     if (isRegistered(ScheduleController)) return { controller: find(ScheduleController), owned: false };
-    const controller = put(new ScheduleController());
+    const controller = put(new ScheduleController(pageServices<ScheduleServices>()));
     void controller.onInit();
     return { controller, owned: true };
   });

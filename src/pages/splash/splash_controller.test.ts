@@ -5,7 +5,7 @@ import { buildApp } from '../../../server/app';
 import { testConfig } from '../../../server/test_support';
 import { setNavigator } from '../../core/app_navigator';
 import { Navigator } from '../../core/navigator';
-import { put, resetRegistry } from '../../core/registry';
+import { find, put, resetRegistry } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
@@ -13,7 +13,7 @@ import { ApiClient } from '../../http/client';
 import { MemoryProtectedStorage, setProtectedStorage } from '../../platform/protected_storage';
 import { PlanService } from '../../service/plan';
 import { UserService } from '../../service/user/user_service';
-import { DockViewController } from '../index/dock_view_controller';
+import type { DockFrame } from '../../shell/frame';
 import { firstStartMessage, normalStartMessage, SplashController } from './splash_controller';
 
 vi.mock('../../core/ui_layer', async (original) => ({
@@ -46,7 +46,6 @@ beforeEach(() => {
   put(new UserService());
   put(new PlanService(database));
   showTodayPlanDialog = vi.fn(async () => {});
-  put({ showTodayPlanDialog } as unknown as DockViewController, DockViewController);
   navigator = new Navigator([
     { name: '/', page: Empty, kind: 'page' },
     { name: '/intro', page: Empty, kind: 'page' },
@@ -63,12 +62,17 @@ afterEach(() => {
 });
 
 const route = () => navigator.current?.name;
+const services = () => ({
+  user: find(UserService),
+  plan: find(PlanService),
+  dock: { showTodayPlanDialog } as unknown as DockFrame,
+});
 /** An address where nothing listens: the account server is unreachable. */
 const serverDown = () => ApiClient.configure({ baseUrl: 'http://127.0.0.1:9/' });
 
 describe('SplashController', () => {
   it('first start: the agreement, then "同意" and a tap open the intro', async () => {
-    const splash = new SplashController();
+    const splash = new SplashController(services());
     await splash.init();
     expect(await database.select(database.users)).toHaveLength(1);
     expect([splash.networkError, splash.plan, splash.message, splash.privacyVisible]).toEqual([
@@ -92,7 +96,7 @@ describe('SplashController', () => {
 
   it('first start without the server: the retry button, no agreement, taps do nothing; a retry recovers', async () => {
     serverDown();
-    const splash = new SplashController();
+    const splash = new SplashController(services());
     await splash.init();
     expect([splash.networkError, splash.privacyVisible, splash.message]).toEqual([true, false, '']);
     expect(lines.some((l) => l.startsWith('[SplashController] 初始化用户异常: Ovrel异常'))).toBe(true);
@@ -117,7 +121,7 @@ describe('SplashController', () => {
     await new PlanService(database).generate(users.userId);
     serverDown(); // a known user needs no server
 
-    const splash = new SplashController();
+    const splash = new SplashController(services());
     const start = splash.init();
     await when(() => splash.message === normalStartMessage);
     expect(splash.plan).toBeDefined();
@@ -135,7 +139,7 @@ describe('SplashController', () => {
     const users = new UserService();
     await users.init();
     await new PlanService(database).generate(users.userId);
-    const splash = new SplashController();
+    const splash = new SplashController(services());
     const start = splash.init();
     await vi.advanceTimersByTimeAsync(1000);
     await start;
@@ -145,7 +149,7 @@ describe('SplashController', () => {
 
   it('ignores a second press while a start runs', async () => {
     const spy = vi.spyOn(UserService.prototype, 'init');
-    const splash = new SplashController();
+    const splash = new SplashController(services());
     await Promise.all([splash.init(), splash.init()]);
     expect(spy).toHaveBeenCalledOnce();
   });

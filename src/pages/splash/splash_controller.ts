@@ -2,13 +2,12 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { nav } from '../../core/app_navigator';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
-import { find } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import type { Plan } from '../../database/tables';
 import { packageInfo } from '../../platform/package_info';
-import { PlanService } from '../../service/plan';
-import { UserService } from '../../service/user/user_service';
-import { DockViewController } from '../index/dock_view_controller';
+import type { PlanService } from '../../service/plan';
+import type { UserService } from '../../service/user/user_service';
+import type { DockFrame } from '../../shell/frame';
 
 export const firstStartMessage = '点击屏幕开启健康之路';
 export const normalStartMessage = '健康路上\t\t\t\t与你同行';
@@ -18,8 +17,9 @@ export const normalStartMessage = '健康路上\t\t\t\t与你同行';
  * and waits for a tap (no plan yet) or hands over to today's plan on the dock.
  */
 export class SplashController extends Controller {
-  private readonly _userService = find(UserService);
-  private readonly _planService = find(PlanService);
+  private readonly _userService: UserService;
+  private readonly _planService: PlanService;
+  private readonly _dock: DockFrame;
 
   networkError = false;
   plan: Plan | undefined = undefined;
@@ -32,8 +32,15 @@ export class SplashController extends Controller {
   /** The start found no plan: a tap opens the intro. */
   private _waitingForTap = false;
 
-  constructor() {
+  constructor(services: {
+    readonly user: UserService;
+    readonly plan: PlanService;
+    readonly dock: DockFrame;
+  }) {
     super();
+    this._userService = services.user;
+    this._planService = services.plan;
+    this._dock = services.dock;
     makeObservable<SplashController, '_showPrivacy'>(this, {
       networkError: observable,
       plan: observableRef,
@@ -75,7 +82,7 @@ export class SplashController extends Controller {
       runInAction(() => (this.message = normalStartMessage));
       await this._wait(1000);
       if (this.isClosed) return;
-      await find(DockViewController).showTodayPlanDialog();
+      await this._dock.showTodayPlanDialog();
     } catch (e) {
       log('SplashController', `初始化用户异常: ${String(e)}`);
       runInAction(() => (this.networkError = true));

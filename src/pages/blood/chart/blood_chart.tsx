@@ -1,11 +1,10 @@
 import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
-import { find } from '../../../core/registry';
 import { LineChart } from '../../../views/line_chart';
-import { assetUrl } from '../../index/constant';
+import { assetUrl } from '../../../platform/assets';
 import { TitleRow } from '../title_row';
-import { BloodChartController, type BloodSeries } from './blood_chart_controller';
+import type { BloodChartController, BloodSeries } from './blood_chart_controller';
 import { bloodLines } from './blood_lines';
 
 export interface LastBloodProps {
@@ -41,8 +40,7 @@ function Chart({ series }: { series: BloodSeries }) {
 }
 
 /** The history chart and the record day's last reading. */
-export const BloodChat = observer(function BloodChat() {
-  const chart = find(BloodChartController);
+export const BloodChat = observer(function BloodChat({ chart }: { chart: BloodChartController }) {
   let body;
   if (!chart.loaded) {
     body = (

@@ -1,7 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { find } from '../../../core/registry';
-import { PlanService } from '../../../service/plan';
-import { BloodController } from '../blood_controller';
+import type { PlanService } from '../../../service/plan';
+
+/** The task day the chart shows, as the page knows it. */
+export interface BloodChartDay {
+  readonly recordDate: Date;
+  readonly isToday: boolean;
+}
 
 export type BloodSeries = readonly [readonly number[], readonly number[]];
 
@@ -16,7 +20,10 @@ export class BloodChartController {
   /** The first load has answered. */
   loaded = false;
 
-  constructor() {
+  constructor(
+    private readonly _day: BloodChartDay,
+    private readonly _planService: PlanService,
+  ) {
     makeObservable<BloodChartController, '_setSeries' | '_setLast'>(this, {
       lastSystolic: observable,
       lastDiastolic: observable,
@@ -29,16 +36,16 @@ export class BloodChartController {
   }
 
   get recordDate(): Date {
-    return find(BloodController).recordDate;
+    return this._day.recordDate;
   }
 
   get isTodayRecord(): boolean {
-    return find(BloodController).isToday;
+    return this._day.isToday;
   }
 
   /** Reloads both queries; nothing is cached. */
   async initData(userId: string): Promise<void> {
-    const service = find(PlanService);
+    const service = this._planService;
     const day = this.recordDate;
     const rows = await service.getBloodPressureRecordList(userId, day);
     const systolic = new Array<number>(rows.length);

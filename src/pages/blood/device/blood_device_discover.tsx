@@ -1,19 +1,25 @@
 import { observer } from 'mobx-react-lite';
-import { find } from '../../../core/registry';
-import { assetUrl } from '../../index/constant';
-import { Mode, ModeController } from '../mode';
+import { assetUrl } from '../../../platform/assets';
+import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
-import { BloodDeviceDiscoverController, DeviceController } from './device_controllers';
+import type { BloodDeviceDiscoverController, DeviceController } from './device_controllers';
 
 /** Rings of the searching animation. */
 export const RIPPLE_COUNT = 6;
 
 /** The searching animation and the list of devices to measure with. */
-export const BloodDeviceDiscover = observer(function BloodDeviceDiscover() {
-  const discover = find(BloodDeviceDiscoverController);
+export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
+  discover,
+  device,
+  mode,
+}: {
+  discover: BloodDeviceDiscoverController;
+  device: DeviceController;
+  mode: ModeController;
+}) {
   const choose = (name: string) => {
-    ModeController.instance.modeChange(Mode.measure);
-    find(DeviceController).setDevice(name);
+    mode.modeChange(Mode.measure);
+    device.setDevice(name);
   };
   return (
     <div className="blood-content blood-discover">

@@ -1,18 +1,13 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { find } from '../../../core/registry';
-import { assetUrl } from '../../index/constant';
-import { Mode, ModeController } from '../mode';
+import { assetUrl } from '../../../platform/assets';
+import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
 import { BloodDeviceMeasureController, MeasureState } from './device_controllers';
 
-function ManualModeControl() {
+function ManualModeControl({ mode }: { mode: ModeController }) {
   return (
-    <button
-      type="button"
-      className="blood-title-control"
-      onClick={() => ModeController.instance.modeChange(Mode.edit)}
-    >
+    <button type="button" className="blood-title-control" onClick={() => mode.modeChange(Mode.edit)}>
       <img src={assetUrl('assets/images/blood/hand.png')} width={40} height={40} alt="" draggable={false} />
       <span className="blood-title-control-text">手动模式</span>
     </button>
@@ -20,20 +15,20 @@ function ManualModeControl() {
 }
 
 /** A measurement by the selected device: its state and the values as they come in. */
-export const BloodDeviceMeasure = observer(function BloodDeviceMeasure() {
-  const measure = find(BloodDeviceMeasureController);
+export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
+  measure,
+  mode,
+}: {
+  measure: BloodDeviceMeasureController;
+  mode: ModeController;
+}) {
   const running = measure.state === MeasureState.running;
   return (
     <div className="blood-content blood-measure">
-      <TitleRow title="血压录入" right={<ManualModeControl />} />
+      <TitleRow title="血压录入" right={<ManualModeControl mode={mode} />} />
       <div className="blood-measure-device-row">
         <span className="blood-measure-device-name">{measure.device.get() ?? ''}</span>
-        <Button
-          size="mini"
-          fill="outline"
-          shape="rounded"
-          onClick={() => ModeController.instance.modeChange(Mode.discover)}
-        >
+        <Button size="mini" fill="outline" shape="rounded" onClick={() => mode.modeChange(Mode.discover)}>
           更换设备
         </Button>
       </div>

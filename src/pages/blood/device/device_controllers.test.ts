@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { put, resetRegistry } from '../../../core/registry';
 import { snackbars } from '../../../core/ui_layer';
 import { memoryDatabase } from '../../../database/test_support';
 import { PlanService } from '../../../service/plan';
@@ -12,12 +11,10 @@ let service: PlanService;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-  resetRegistry();
   const db = memoryDatabase();
   raw = db.raw;
-  service = put(new PlanService(db.database));
-  put(new DeviceController());
-  measure = new BloodDeviceMeasureController();
+  service = new PlanService(db.database);
+  measure = new BloodDeviceMeasureController(new DeviceController(), service);
 });
 
 afterEach(() => {

@@ -1,10 +1,13 @@
 import { action, type IObservableValue, makeObservable, observable } from 'mobx';
 import { clock, type TimerHandle } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
-import { find } from '../../../core/registry';
 import { snackbar, toast } from '../../../core/ui_layer';
-import { invertedReadingMessage, invertedReadingTitle, isInvertedReading } from '../../../model/blood_reading';
-import { PlanService } from '../../../service/plan';
+import {
+  invertedReadingMessage,
+  invertedReadingTitle,
+  isInvertedReading,
+} from '../../../model/blood_reading';
+import type { PlanService } from '../../../service/plan';
 
 /** The state of a device measurement. */
 export class MeasureState {
@@ -62,15 +65,19 @@ const TICK_MS = 1000;
 /** A simulated measurement: values rise once a second from 130/40 to 160/70, then it finishes. */
 export class BloodDeviceMeasureController extends Controller {
   /** The very observable of `DeviceController`. */
-  readonly device: IObservableValue<string | undefined> = find(DeviceController).device;
+  readonly device: IObservableValue<string | undefined>;
   readonly measureState: IObservableValue<MeasureState> = observable.box(MeasureState.ready, { deep: false });
   systolic: number | undefined = undefined;
   diastolic: number | undefined = undefined;
   private _timer: TimerHandle | undefined;
   private _counter = 0;
 
-  constructor() {
+  constructor(
+    deviceController: DeviceController,
+    private readonly _planService: PlanService,
+  ) {
     super();
+    this.device = deviceController.device;
     makeObservable<BloodDeviceMeasureController, '_tick'>(this, {
       systolic: observable,
       diastolic: observable,
@@ -155,7 +162,7 @@ export class BloodDeviceMeasureController extends Controller {
       this.stopMeasure();
       return false;
     }
-    await find(PlanService).saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
     this.stopMeasure();
     return true;
   }

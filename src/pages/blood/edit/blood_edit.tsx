@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { find } from '../../../core/registry';
 import { RulerPicker } from '../../../views/ruler_picker';
 import { Wifi } from '../../../views/wifi';
-import { assetUrl } from '../../index/constant';
-import { Mode, ModeController } from '../mode';
+import { assetUrl } from '../../../platform/assets';
+import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
 import { BloodEditController } from './blood_edit_controller';
 
@@ -12,14 +11,15 @@ export const SYSTOLIC_COLORS = [0xffffbe71, 0xffff0013] as const;
 export const DIASTOLIC_COLORS = [0xff5c8ef4, 0xffc700ff] as const;
 
 /** Switches to device measurement; the icon shows whether a device is ready. */
-const AutoModeControl = observer(function AutoModeControl() {
-  const edit = find(BloodEditController);
+const AutoModeControl = observer(function AutoModeControl({
+  edit,
+  mode,
+}: {
+  edit: BloodEditController;
+  mode: ModeController;
+}) {
   return (
-    <button
-      type="button"
-      className="blood-title-control"
-      onClick={() => ModeController.instance.modeChange(Mode.discover)}
-    >
+    <button type="button" className="blood-title-control" onClick={() => mode.modeChange(Mode.discover)}>
       <span className="blood-auto-icon">
         {!edit.deviceReady && (
           <span className="blood-auto-signal">
@@ -49,8 +49,7 @@ const AutoModeControl = observer(function AutoModeControl() {
   );
 });
 
-const SystolicLabel = observer(function SystolicLabel() {
-  const edit = find(BloodEditController);
+const SystolicLabel = observer(function SystolicLabel({ edit }: { edit: BloodEditController }) {
   return (
     <div className="blood-ruler-label" data-testid="systolic-label">
       <span className="blood-ruler-label-title">{'收缩压（高压） \n'}</span>
@@ -60,8 +59,7 @@ const SystolicLabel = observer(function SystolicLabel() {
   );
 });
 
-const DiastolicLabel = observer(function DiastolicLabel() {
-  const edit = find(BloodEditController);
+const DiastolicLabel = observer(function DiastolicLabel({ edit }: { edit: BloodEditController }) {
   return (
     <div className="blood-ruler-label" data-testid="diastolic-label">
       <span className="blood-ruler-label-title">{'舒张压（低压）\n'}</span>
@@ -72,11 +70,10 @@ const DiastolicLabel = observer(function DiastolicLabel() {
 });
 
 /** Manual entry: systolic and diastolic on two rulers. */
-export function BloodEdit() {
-  const edit = find(BloodEditController);
+export function BloodEdit({ edit, mode }: { edit: BloodEditController; mode: ModeController }) {
   return (
     <div className="blood-content blood-edit">
-      <TitleRow title="血压录入" right={<AutoModeControl />} />
+      <TitleRow title="血压录入" right={<AutoModeControl edit={edit} mode={mode} />} />
       <div className="blood-edit-section">
         <RulerPicker
           aria-label="收缩压"
@@ -84,7 +81,7 @@ export function BloodEdit() {
           minValue={edit.systolicRange[0]}
           maxValue={edit.systolicRange[1]}
           lineColors={SYSTOLIC_COLORS}
-          label={<SystolicLabel />}
+          label={<SystolicLabel edit={edit} />}
           onChange={(value) => edit.setSystolic(value)}
         />
       </div>
@@ -95,7 +92,7 @@ export function BloodEdit() {
           minValue={edit.diastolicRange[0]}
           maxValue={edit.diastolicRange[1]}
           lineColors={DIASTOLIC_COLORS}
-          label={<DiastolicLabel />}
+          label={<DiastolicLabel edit={edit} />}
           onChange={(value) => edit.setDiastolic(value)}
         />
       </div>

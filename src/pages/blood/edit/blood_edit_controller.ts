@@ -1,9 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { clock } from '../../../core/clock';
-import { find } from '../../../core/registry';
 import { snackbar } from '../../../core/ui_layer';
-import { PlanService } from '../../../service/plan';
-import { invertedReadingMessage, invertedReadingTitle, isInvertedReading } from '../../../model/blood_reading';
+import type { PlanService } from '../../../service/plan';
+import {
+  invertedReadingMessage,
+  invertedReadingTitle,
+  isInvertedReading,
+} from '../../../model/blood_reading';
 
 /** Manual entry: the two values set on the rulers. */
 export class BloodEditController {
@@ -14,7 +17,7 @@ export class BloodEditController {
   /** Chooses the icon of the "自动模式" control. */
   deviceReady = true;
 
-  constructor() {
+  constructor(private readonly _planService: PlanService) {
     makeObservable(this, {
       systolic: observable,
       diastolic: observable,
@@ -39,7 +42,7 @@ export class BloodEditController {
       snackbar(invertedReadingTitle, invertedReadingMessage('选择'));
       return false;
     }
-    await find(PlanService).saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
     return true;
   }
 }

@@ -1,15 +1,24 @@
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { createRef } from 'react';
-import { clock } from '../../../core/clock';
-import { Controller } from '../../../core/controller';
-import { find } from '../../../core/registry';
-import type { PlanRecord } from '../../../database/tables';
-import { PlanService } from '../../../service/plan/plan_service';
-import { UserService } from '../../../service/user/user_service';
-import { startOfDay } from '../../../utils/datetime_extension';
+import { clock } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import type { PlanRecord } from '../../database/tables';
+import type { PlanService } from '../../service/plan/plan_service';
+import type { UserService } from '../../service/user/user_service';
+import { startOfDay } from '../../utils/datetime_extension';
 import { afterNextFrame } from '../animation_controller';
-import { DockAnimatedController, type IconKey } from '../dock_animated_controller';
-import { DockViewController } from '../dock_view_controller';
+import type { DockAnimatedController, IconKey } from '../dock_animated_controller';
+import { middleIndex } from '../dock_layout';
+
+/** What the plan calendar asks of the dock. */
+export interface PlanCalendarDock {
+  readonly animated: DockAnimatedController;
+  /** The record standing in the dock's middle position. */
+  readonly middleRecord: PlanRecord | undefined;
+  reActiveDockBottomView(records: readonly PlanRecord[]): void;
+  leavePlanDialog(): void;
+  startDockAnimated(options?: { callback?: () => void }): Promise<void>;
+}
 
 /** Index-based scrolling of the day list: the page attaches its scroll box and day entries. */
 export class ListScroller {
@@ -67,8 +76,13 @@ export class PlanController extends Controller {
   isFirstOpen = true;
   animatingDay = -1;
   dockRecords: PlanRecord[] = [];
+  /** The dock's middle record when the calendar opened: its page opens again on close. */
+  dockMiddleRecord: PlanRecord | undefined = undefined;
 
-  constructor() {
+  constructor(
+    private readonly _dock: PlanCalendarDock,
+    private readonly _services: { readonly plan: PlanService; readonly user: UserService },
+  ) {
     super();
     makeObservable(this, {
       planStartAt: observableRef,
@@ -84,15 +98,11 @@ export class PlanController extends Controller {
   }
 
   get userService(): UserService {
-    return find(UserService);
+    return this._services.user;
   }
 
   get planService(): PlanService {
-    return find(PlanService);
-  }
-
-  private get _dock(): DockViewController {
-    return find(DockViewController);
+    return this._services.plan;
   }
 
   /** The first time the plan is loaded, once the list exists: scroll to the dock's day and fly. */
@@ -135,7 +145,7 @@ export class PlanController extends Controller {
 
   /** Jumps the list to the day of the first flying icon. */
   jumpToIndex(): void {
-    const first = DockAnimatedController.instance.itemOffsets[0];
+    const first = this._dock.animated.itemOffsets[0];
     if (first) this.listScroller.jumpTo(first.record.dayIndex);
   }
 
@@ -145,11 +155,13 @@ export class PlanController extends Controller {
 
   /** The fly-out from the dock into the dock day's empty places. */
   initDockAnimation(): void {
-    const animated = DockAnimatedController.instance;
+    const animated = this._dock.animated;
     const byId = new Map<number, PlanRecord>();
     for (const list of this.days.values()) for (const r of list) byId.set(r.id, r);
     animated.refreshRecords(byId);
     this.dockRecords = animated.itemOffsets.map((o) => o.record);
+    const middle = this._dock.middleRecord;
+    this.dockMiddleRecord = middle && (byId.get(middle.id) ?? middle);
     this.animatingDay = this.dockRecords[0]?.dayIndex ?? -1;
     if (this.isFirstOpen || this.dockRecords.length === 0) return;
     afterNextFrame(() => {
@@ -159,7 +171,7 @@ export class PlanController extends Controller {
   }
 
   setStartOffset(records: readonly PlanRecord[]): void {
-    DockAnimatedController.instance.setStartOffset(this.keys, records);
+    this._dock.animated.setStartOffset(this.keys, records);
   }
 
   /** The list rotated left by n places. */
@@ -172,25 +184,26 @@ export class PlanController extends Controller {
 
   /** A tap on a task: a begun day becomes the dock with the task in the middle; a future day only scrolls. */
   onClickHandle(dayRecords: readonly PlanRecord[], record: PlanRecord, locked: boolean): void {
-    const middle = DockViewController.middleIndex(dayRecords.length);
+    const middle = middleIndex(dayRecords.length);
     const rotated = this.rotate(dayRecords, dayRecords.indexOf(record) - middle);
     this.setStartOffset(rotated);
     this.jumpToIndex();
     if (locked) return;
     const dock = this._dock;
     dock.reActiveDockBottomView(rotated);
-    action(() => {
-      dock.heroVisible = true;
-      dock.blurOffstage = true;
-      dock.planDialogOffstage = true;
-    })();
+    dock.leavePlanDialog();
     void dock.startDockAnimated();
   }
 
-  /** Lays the dock out again with the records it had and flies the icons back. */
+  /**
+   * Lays the dock out again with the records it had, the one that stood in the middle position in
+   * the middle again (its page stays the open one), and flies the icons back.
+   */
   closePlanView(): void {
     const records = this.dockRecords;
     if (records.length === 0) return;
-    this.onClickHandle(records, records[DockViewController.middleIndex(records.length)], false);
+    const middle =
+      records.find((r) => r.id === this.dockMiddleRecord?.id) ?? records[middleIndex(records.length)];
+    this.onClickHandle(records, middle, false);
   }
 }

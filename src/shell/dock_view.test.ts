@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DockColors, type RecordItemOffset } from './constant';
+import { DockColors } from '../views/dock_tile';
+import type { RecordItemOffset } from './constant';
 import { record } from './dock_test_support';
 import { flyingFrame, lerpColor } from './dock_view';
-import { PlanType } from '../../model/plan_type';
+import { PlanType } from '../model/plan_type';
 
 describe('the fly-in frame', () => {
   const item: RecordItemOffset = {

@@ -1,16 +1,16 @@
 import { vi } from 'vitest';
-import { put, resetRegistry } from '../../core/registry';
-import { AppDatabase } from '../../database/database';
-import { memoryDatabase } from '../../database/test_support';
-import { PlanRecord } from '../../database/tables';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryProtectedStorage } from '../../platform/protected_storage';
-import { createAppNavigator } from '../../router';
-import { NotificationService } from '../../service/notification/notification_service';
-import { PlanService } from '../../service/plan/plan_service';
-import { PlanType } from '../../model/plan_type';
-import { StorageService } from '../../service/storage/storage_service';
-import { UserService } from '../../service/user/user_service';
+import { put, resetRegistry } from '../core/registry';
+import { AppDatabase } from '../database/database';
+import { memoryDatabase } from '../database/test_support';
+import { PlanRecord } from '../database/tables';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryProtectedStorage } from '../platform/protected_storage';
+import { createAppNavigator, dockPageMap } from '../router';
+import { NotificationService } from '../service/notification/notification_service';
+import { PlanService } from '../service/plan/plan_service';
+import { PlanType } from '../model/plan_type';
+import { StorageService } from '../service/storage/storage_service';
+import { UserService } from '../service/user/user_service';
 import { AnimationController } from './animation_controller';
 import type { IconKey } from './dock_animated_controller';
 import { DockViewController } from './dock_view_controller';
@@ -72,7 +72,8 @@ export interface DockContext {
   storage: StorageService;
   preferences: MemoryPreferences;
   user: { userId: string };
-  schedules: { id: number; hour: number; minute: number }[];
+  /** Sets the wake-up schedule (id 4). */
+  setWakeup(hour: number, minute: number): Promise<void>;
 }
 
 /**
@@ -88,15 +89,24 @@ export async function dockContext(): Promise<DockContext> {
   const storage = put(await new StorageService(preferences, new MemoryProtectedStorage()).init());
   const user = { userId: 'U' };
   put(user as unknown as UserService, UserService);
-  const schedules = [{ id: 4, hour: 7, minute: 0 }];
-  put({ findSchedules: async () => schedules } as unknown as NotificationService, NotificationService);
-  const planService = put(new PlanService(database));
-  const dock = put(new DockViewController());
+  const notification = put({} as NotificationService, NotificationService);
+  const planService = put(new PlanService(database, storage));
+  const services = { storage, user: user as unknown as UserService, notification, plan: planService };
+  const dock = put(new DockViewController(dockPageMap, services));
   dock.onInit();
-  const plan = put(new PlanController());
+  const plan = put(new PlanController(dock, services));
   plan.onInit();
   dock.setScreenSize(W, H);
   dock.animationController = new AnimationController(1000);
   createAppNavigator().toNamed('/');
-  return { dock, plan, planService, storage, preferences, user, schedules };
+  const setWakeup = async (hour: number, minute: number) => {
+    await database.insertOnConflictUpdate(database.schedules, {
+      id: 4,
+      userId: 'U',
+      name: '起床时间',
+      hour,
+      minute,
+    });
+  };
+  return { dock, plan, planService, storage, preferences, user, setWakeup };
 }

@@ -2,15 +2,15 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../../core/app_navigator';
-import { find } from '../../../core/registry';
-import { PlanRecordsCompanion } from '../../../database/companions';
-import { AppDatabase } from '../../../database/database';
-import { planRecords } from '../../../database/tables';
-import { PlanType } from '../../../model/plan_type';
+import { nav } from '../../core/app_navigator';
+import { find } from '../../core/registry';
+import { PlanRecordsCompanion } from '../../database/companions';
+import { AppDatabase } from '../../database/database';
+import { planRecords } from '../../database/tables';
+import { PlanType } from '../../model/plan_type';
 import { DockStatusEnum } from '../constant';
 import { type DockContext, dockContext } from '../dock_test_support';
-import { isTodayPlanDue } from '../dock_view_controller';
+import { isTodayPlanDue } from '../today_plan_rule';
 import { progressPercent } from './today_plan_page';
 import { TodayPlanController } from './today_plan_controller';
 
@@ -76,7 +76,7 @@ describe('the "opened" rule', () => {
 
   it('follows the user’s wake-up schedule', async () => {
     await c.planService.generate('U');
-    c.schedules[0] = { id: 4, hour: 9, minute: 30 };
+    await c.setWakeup(9, 30);
     await c.storage.saveOpened(at(1, 8));
     vi.setSystemTime(at(1, 9, 45));
     expect(await check()).toBe(true);

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { find } from '../../../core/registry';
-import type { PlanRecord } from '../../../database/tables';
-import { DockItemIconView } from '../../../views/dock_item_icon_view';
-import { RingChart } from '../../../views/ring_chart';
-import { DockValues, getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
+import { find } from '../../core/registry';
+import type { PlanRecord } from '../../database/tables';
+import { DockItemIconView } from '../../views/dock_item_icon_view';
+import { RingChart } from '../../views/ring_chart';
+import { middleScale } from '../../views/dock_tile';
+import { getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
 import { TodayPlanController } from './today_plan_controller';
 import './today_plan.css';
 
@@ -50,7 +51,7 @@ const TodayPlanItem = observer(function TodayPlanItem({ record }: { record: Plan
         image={getImagePath(locked, record.type)}
         badge={sportBadge(record, locked)}
         color={recordColor(record)}
-        scale={DockValues.scales[2]}
+        scale={middleScale}
         label={record.type.label}
       />
       <div className="task-cell-label">{record.type.label}</div>

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { clock } from '../../../core/clock';
-import { find } from '../../../core/registry';
-import type { PlanRecord } from '../../../database/tables';
-import { addDays, isSameDay } from '../../../utils/datetime_extension';
-import { DockItemIconView } from '../../../views/dock_item_icon_view';
-import { DockValues, getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
+import { clock } from '../../core/clock';
+import { find } from '../../core/registry';
+import type { PlanRecord } from '../../database/tables';
+import { addDays, isSameDay } from '../../utils/datetime_extension';
+import { DockItemIconView } from '../../views/dock_item_icon_view';
+import { middleScale } from '../../views/dock_tile';
+import { getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
 import { PlanController } from './plan_controller';
 import './plan.css';
 
@@ -66,7 +67,7 @@ const PlanTask = observer(function PlanTask({
           image={getImagePath(locked, record.type)}
           badge={sportBadge(record, locked)}
           color={recordColor(record)}
-          scale={DockValues.scales[2]}
+          scale={middleScale}
           label={record.type.label}
           onClick={() => controller.onClickHandle(dayRecords, record, locked)}
         />

@@ -1,16 +1,24 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createRef } from 'react';
-import { clock, type TimerHandle } from '../../../core/clock';
-import { Controller } from '../../../core/controller';
-import { log } from '../../../core/logging';
-import { find } from '../../../core/registry';
-import { toast } from '../../../core/ui_layer';
-import type { PlanRecord } from '../../../database/tables';
-import { PlanService } from '../../../service/plan/plan_service';
-import { UserService } from '../../../service/user/user_service';
-import { startOfDay } from '../../../utils/datetime_extension';
-import { DockAnimatedController, type IconKey } from '../dock_animated_controller';
-import { DockViewController } from '../dock_view_controller';
+import { clock, type TimerHandle } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import { log } from '../../core/logging';
+import { toast } from '../../core/ui_layer';
+import type { PlanRecord } from '../../database/tables';
+import type { PlanService } from '../../service/plan/plan_service';
+import type { UserService } from '../../service/user/user_service';
+import { startOfDay } from '../../utils/datetime_extension';
+import type { DockAnimatedController, IconKey } from '../dock_animated_controller';
+
+/** What today's plan dialog asks of the dock. */
+export interface TodayPlanDock {
+  readonly todayPlanDialogOffstage: boolean;
+  readonly animated: DockAnimatedController;
+  hideTodayPlanDialog(): Promise<void>;
+  reActiveDockBottomView(records: readonly PlanRecord[]): void;
+  showPlanDialog(): Promise<void>;
+  startDockAnimated(): Promise<void>;
+}
 
 /** Today's plan dialog: loads or makes today's plan, plays the loading ring, flies into the dock. */
 export class TodayPlanController extends Controller {
@@ -23,7 +31,10 @@ export class TodayPlanController extends Controller {
   isLoading = false;
   private _ticker: TimerHandle | undefined;
 
-  constructor() {
+  constructor(
+    private readonly _dock: TodayPlanDock,
+    private readonly _services: { readonly plan: PlanService; readonly user: UserService },
+  ) {
     super();
     makeObservable<TodayPlanController, '_tick'>(this, {
       records: observableRef,
@@ -38,11 +49,11 @@ export class TodayPlanController extends Controller {
   }
 
   get planService(): PlanService {
-    return find(PlanService);
+    return this._services.plan;
   }
 
   get userService(): UserService {
-    return find(UserService);
+    return this._services.user;
   }
 
   get title(): string {
@@ -116,14 +127,14 @@ export class TodayPlanController extends Controller {
 
   /** Hides the dialog and lays out the dock with today's tasks. */
   toHomePage(): void {
-    const dock = find(DockViewController);
+    const dock = this._dock;
     void dock.hideTodayPlanDialog();
     dock.reActiveDockBottomView(this.records);
   }
 
   /** The button: the icons fly from this dialog into the dock. */
   onClickHandle(): void {
-    const dock = find(DockViewController);
+    const dock = this._dock;
     // A second tap of the same press lands after the dialog has gone.
     if (dock.todayPlanDialogOffstage) return;
     if (this.isPlanOver) {
@@ -134,7 +145,7 @@ export class TodayPlanController extends Controller {
       });
       return;
     }
-    DockAnimatedController.instance.setStartOffset(this.keys, this.records);
+    dock.animated.setStartOffset(this.keys, this.records);
     this.toHomePage();
     void dock.startDockAnimated();
   }

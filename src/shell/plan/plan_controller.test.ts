@@ -1,8 +1,8 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../../core/app_navigator';
-import { find } from '../../../core/registry';
+import { nav } from '../../core/app_navigator';
+import { find } from '../../core/registry';
 import { DockAnimatedController } from '../dock_animated_controller';
 import { type DockContext, dockContext, keyAt } from '../dock_test_support';
 import { dayTitle } from './plan_page';
@@ -102,6 +102,19 @@ describe('the calendar', () => {
     c.dock.closePlanDialog();
     expect(c.dock.dockItems.map((i) => i.record.id)).toEqual(today.map((r) => r.id));
     expect(nav().current!.argument).toEqual(today[2]);
+  });
+
+  it('opens the page that was open again after a side icon was tapped and the calendar closed', async () => {
+    const today = c.plan.days.get(1)!;
+    c.dock.reActiveDockBottomView(today);
+    c.dock._onItemClick(c.dock.dockItems[0]);
+    c.dock.dockItems.find((i) => i.onEnd)!.onEnd!();
+    expect(nav().current!.argument).toBe(today[0]);
+    await c.dock.showPlanDialog();
+    await vi.runAllTimersAsync();
+    c.dock.closePlanDialog();
+    expect(nav().current!.argument).toEqual(today[0]);
+    expect(c.dock.middleRecord!.id).toBe(today[0].id);
   });
 });
 

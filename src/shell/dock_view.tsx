@@ -1,26 +1,22 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { find } from '../../core/registry';
-import { toast } from '../../core/ui_layer';
-import { log } from '../../core/logging';
-import { screenGeometry } from '../../platform/screen';
-import { DockItemIconView } from '../../views/dock_item_icon_view';
-import { DockItemView } from '../../views/dock_item_view';
+import { find } from '../core/registry';
+import { toast } from '../core/ui_layer';
+import { log } from '../core/logging';
+import { screenGeometry } from '../platform/screen';
+import { DockItemIconView } from '../views/dock_item_icon_view';
+import { DockItemView } from '../views/dock_item_view';
 import { AnimationController, easeIn } from './animation_controller';
-import {
-  assetUrl,
-  DockColors,
-  type DockItemModel,
-  DockStatusEnum,
-  DockValues,
-  type RecordItemOffset,
-} from './constant';
-import { MePanel, UserHomePanel } from './dock_dialogs';
+import { assetUrl } from '../platform/assets';
+import { DockColors } from '../views/dock_tile';
+import { type DockItemModel, DockStatusEnum, type RecordItemOffset } from './constant';
 import { CalendarIcon, CloseIcon, MenuIcon } from './dock_icons';
+import type { DockOverlay } from './dock_overlays';
+import { DockValues } from './dock_values';
 import { DockViewController } from './dock_view_controller';
 import { PlanPage } from './plan/plan_page';
 import { TodayPlanPage } from './today_plan/today_plan_page';
-import { PlanType } from '../../model/plan_type';
+import { PlanType } from '../model/plan_type';
 import './dock.css';
 
 /** Item moves and scale changes take 300 ms; a move whose end event is lost still ends. */
@@ -49,7 +45,16 @@ function report(action: Promise<unknown>, what: string): void {
  * The home of the outer layer: the routed pages, and above them the layers that survive every
  * page change (top row, dock items, blur, four dialogs, fly-in overlay).
  */
-export function DockView({ children }: { children?: ReactNode }) {
+export function DockView({
+  children,
+  meDialog,
+  homeDialog,
+}: {
+  children?: ReactNode;
+  /** The pages of the "me" and user home dialogs. */
+  meDialog?: ReactNode;
+  homeDialog?: ReactNode;
+}) {
   const controller = dock();
   const [animation] = useState(() => {
     const made = new AnimationController(1000);
@@ -81,10 +86,10 @@ export function DockView({ children }: { children?: ReactNode }) {
         <PlanPage />
       </DockDialog>
       <DockDialog which="me" onClose={() => controller.closeMeDialog()}>
-        <MePanel />
+        {meDialog}
       </DockDialog>
       <DockDialog which="home" onClose={() => void controller.showMeDialog()}>
-        <UserHomePanel />
+        {homeDialog}
       </DockDialog>
       <DockDialog which="today">
         <TodayPlanPage />
@@ -194,32 +199,17 @@ const Blur = observer(function Blur() {
   );
 });
 
-type DialogName = 'plan' | 'me' | 'home' | 'today';
-
-function offstage(controller: DockViewController, which: DialogName): boolean {
-  switch (which) {
-    case 'plan':
-      return controller.planDialogOffstage;
-    case 'me':
-      return controller.meDialogOffstage;
-    case 'home':
-      return controller.homeDialogOffstage;
-    case 'today':
-      return controller.todayPlanDialogOffstage;
-  }
-}
-
 /** A dialog over the blur; kept mounted while offstage so its state survives. */
 const DockDialog = observer(function DockDialog({
   which,
   onClose,
   children,
 }: {
-  which: DialogName;
+  which: DockOverlay;
   onClose?: () => void;
   children: ReactNode;
 }) {
-  const hidden = offstage(dock(), which);
+  const hidden = dock().isOffstage(which);
   const insets = screenGeometry.insets();
   return (
     <div

@@ -1,4 +1,4 @@
-import { clock } from '../../core/clock';
+import { clock } from '../core/clock';
 
 /** Frame scheduling: the display's frames in a browser, 16 ms steps of the clock elsewhere. */
 export interface FrameSource {

@@ -1,15 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { find } from '../../core/registry';
-import { UserService } from '../../service/user/user_service';
-import { DockViewController } from './dock_view_controller';
+import { MeController } from './me_controller';
 
 /** The "me" dialog's page: the account entries. */
 export const MePanel = observer(function MePanel() {
-  const dock = find(DockViewController);
+  const me = find(MeController);
   return (
     <div className="dock-panel">
       <div className="dock-panel-title">我的</div>
-      <button type="button" className="dock-panel-row" onClick={() => void dock.showHomeDialog()}>
+      <button
+        type="button"
+        className="dock-panel-row"
+        onClick={() => void me.dockViewController.showHomeDialog()}
+      >
         <span>个人主页</span>
         <span aria-hidden="true">›</span>
       </button>
@@ -19,7 +22,7 @@ export const MePanel = observer(function MePanel() {
 
 /** The user home dialog's page. */
 export const UserHomePanel = observer(function UserHomePanel() {
-  const user = find(UserService).currentUser;
+  const user = find(MeController).services.user.currentUser;
   return (
     <div className="dock-panel">
       <div className="dock-panel-title">个人主页</div>

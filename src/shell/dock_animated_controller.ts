@@ -1,19 +1,19 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { RefObject } from 'react';
-import { find } from '../../core/registry';
-import type { PlanRecord } from '../../database/tables';
-import { screenGeometry } from '../../platform/screen';
+import { find } from '../core/registry';
+import type { PlanRecord } from '../database/tables';
+import { screenGeometry } from '../platform/screen';
+import { DockColors, middleScale } from '../views/dock_tile';
 import {
-  DockColors,
   type DockItemModel,
   type DockOffset,
-  DockValues,
   getImagePath,
   getIsAfterRecord,
   type RecordItemOffset,
   recordColor,
 } from './constant';
-import { DockViewController } from './dock_view_controller';
+import type { DockItems } from './dock_items';
+import { dockItemOffset, positionOfIndex, scaleAt } from './dock_layout';
 
 /** The identity key of an icon: the element of its 100 × 100 box, once laid out. */
 export type IconKey = RefObject<HTMLDivElement | null>;
@@ -32,7 +32,7 @@ export class DockAnimatedController {
     return find(DockAnimatedController);
   }
 
-  constructor() {
+  constructor(private readonly _dock: DockItems) {
     makeObservable(this, {
       itemOffsets: observableRef,
       setStartOffsetForDockItemModel: action,
@@ -40,10 +40,6 @@ export class DockAnimatedController {
       setEndOffsetForDockItemModel: action,
       refreshRecords: action,
     });
-  }
-
-  private get _dock(): DockViewController {
-    return find(DockViewController);
   }
 
   /**
@@ -80,9 +76,9 @@ export class DockAnimatedController {
 
   /** The fly-in from a dialog's icons to the dock positions 0..n−1. */
   setStartOffset(keys: IconKeys, records: readonly PlanRecord[]): void {
-    const dock = this._dock;
     this.itemOffsets = records.map((record, i) => {
-      const endOffset = dock.getDockItemOffset(dock.positionOfIndex(i, records.length));
+      const position = positionOfIndex(i, records.length);
+      const endOffset = dockItemOffset(position, this._dock.geometry);
       return {
         record,
         image: getImagePath(false, record.type),
@@ -90,8 +86,8 @@ export class DockAnimatedController {
         endOffset,
         startColor: recordColor(record),
         endColor: DockColors.finished,
-        startScale: DockValues.scales[2],
-        endScale: scaleAt(dock.positionOfIndex(i, records.length)),
+        startScale: middleScale,
+        endScale: scaleAt(position),
       };
     });
   }
@@ -106,7 +102,7 @@ export class DockAnimatedController {
       startColor: entry.startColor,
       endColor: recordColor(entry.record),
       startScale: entry.startScale,
-      endScale: DockValues.scales[2],
+      endScale: middleScale,
     }));
   }
 
@@ -117,8 +113,4 @@ export class DockAnimatedController {
       return fresh ? { ...entry, record: fresh } : entry;
     });
   }
-}
-
-function scaleAt(position: number): number {
-  return DockValues.scales[Math.min(position, DockValues.scales.length - 1)];
 }

@@ -1,13 +1,15 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../core/app_navigator';
-import { find } from '../../core/registry';
-import { haptics } from '../../platform/haptics';
-import { PlanType } from '../../model/plan_type';
-import { PlanRecord } from '../../database/tables';
+import { nav } from '../core/app_navigator';
+import { find } from '../core/registry';
+import { haptics } from '../platform/haptics';
+import { PlanType } from '../model/plan_type';
+import { PlanRecord } from '../database/tables';
 import { AnimationController, easeIn } from './animation_controller';
-import { DockColors, DockStatusEnum, DockValues, getImagePath, getIsAfterRecord } from './constant';
+import { DockColors } from '../views/dock_tile';
+import { DockStatusEnum, getImagePath, getIsAfterRecord } from './constant';
+import { DockValues } from './dock_values';
 import { DockAnimatedController } from './dock_animated_controller';
 import { type DockContext, dockContext, fiveTasks, H, keyAt, record, sixTasks, W } from './dock_test_support';
 import type { DockViewController } from './dock_view_controller';

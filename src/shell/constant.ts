@@ -1,10 +1,8 @@
-import { clock } from '../../core/clock';
-import { find } from '../../core/registry';
-import type { PlanRecord } from '../../database/tables';
-import { screenGeometry } from '../../platform/screen';
-import { PlanType } from '../../model/plan_type';
-import { addDays } from '../../utils/datetime_extension';
-import { DockViewController } from './dock_view_controller';
+import { clock } from '../core/clock';
+import type { PlanRecord } from '../database/tables';
+import { PlanType } from '../model/plan_type';
+import { addDays } from '../utils/datetime_extension';
+import { DockColors } from '../views/dock_tile';
 
 export enum DockStatusEnum {
   /** Items in their dock places, top row visible. */
@@ -16,12 +14,6 @@ export enum DockStatusEnum {
   /** Side items pushed off screen, top row hidden. */
   awesome = 'awesome',
 }
-
-/** Tile colours: a finished task (and the default tile) is blue, an unfinished one grey. */
-export const DockColors = {
-  finished: '#5B71E1',
-  unfinished: '#969696',
-} as const;
 
 /** A point as the dock measures it: from the frame's left edge and from its bottom edge. */
 export interface DockOffset {
@@ -58,36 +50,8 @@ export interface RecordItemOffset {
   readonly endScale: number;
 }
 
-/** The dock's fixed layout tables. */
-export const DockValues = {
-  /** Horizontal correction per dock position, times the 100-unit tile width. */
-  offsets: Object.freeze([-0.2, 0.0, 0.0, 0.0, 0.2, 0.4]) as readonly number[],
-  /** Icon scale per dock position. */
-  scales: Object.freeze([0.48, 0.74, 0.86, 0.74, 0.48, 0.48]) as readonly number[],
-
-  get controller(): DockViewController {
-    return find(DockViewController);
-  },
-
-  /** The status bar's height (CSS pixels). */
-  get safeAreaTop(): number {
-    return screenGeometry.insets().top;
-  },
-
-  get marginTop(): number {
-    return DockValues.safeAreaTop + 30;
-  },
-
-  /** The drawn width of a middle-sized icon. */
-  get itemIconRealWidth(): number {
-    return 100 * DockValues.scales[2];
-  },
-
-  /** Widens the dock (true) or brings its side items back (false); activity pages call this. */
-  awesomeMoment(p: boolean): void {
-    DockValues.controller.awesomeMoment(p);
-  },
-};
+/** Horizontal correction per dock position, times the 100-unit tile width. */
+export const dockOffsets: readonly number[] = Object.freeze([-0.2, 0.0, 0.0, 0.0, 0.2, 0.4]);
 
 const typeImages = new Map<PlanType, string>([
   [PlanType.blood, 'blood.png'],
@@ -119,9 +83,4 @@ export function sportBadge(record: PlanRecord, locked: boolean): string | undefi
 /** Blue for a finished task, grey for an open one. */
 export function recordColor(record: PlanRecord): string {
   return record.finishedAt ? DockColors.finished : DockColors.unfinished;
-}
-
-/** An asset path as the page loads it (assets live at the site's root). */
-export function assetUrl(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`;
 }

@@ -1,0 +1,46 @@
+import { find } from './core/registry';
+import { AppDatabase } from './database/database';
+import { NotificationService } from './service/notification/notification_service';
+import { PlanService } from './service/plan/plan_service';
+import { StorageService } from './service/storage/storage_service';
+import { UserService } from './service/user/user_service';
+import { DockViewController } from './shell/dock_view_controller';
+import type { DockFrame } from './shell/frame';
+
+/** The long-lived services that route factories hand to page controllers. */
+export interface AppServices {
+  readonly storage: StorageService;
+  readonly database: AppDatabase;
+  readonly user: UserService;
+  readonly notification: NotificationService;
+  readonly plan: PlanService;
+  /** What pages may ask of the app frame. */
+  readonly dock: DockFrame;
+  /** The frame itself, for the start-up wiring and the frame's own dialogs. */
+  readonly dockController: DockViewController;
+}
+
+/** The registered services, each looked up when it is first asked for. */
+export const appServices: AppServices = {
+  get storage() {
+    return find(StorageService);
+  },
+  get database() {
+    return find(AppDatabase);
+  },
+  get user() {
+    return find(UserService);
+  },
+  get notification() {
+    return find(NotificationService);
+  },
+  get plan() {
+    return find(PlanService);
+  },
+  get dock() {
+    return find(DockViewController);
+  },
+  get dockController() {
+    return find(DockViewController);
+  },
+};
