@@ -145,6 +145,12 @@ export class VideoPlayer {
     this.element.loop = looping;
   }
 
+  /** Puts the video element first in a container (the video view's box). */
+  attachTo(container: HTMLElement, className: string): void {
+    this.element.className = className;
+    container.prepend(this.element);
+  }
+
   addListener(listener: (value: VideoValue) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

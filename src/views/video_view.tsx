@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import type { VideoPlayer, VideoValue } from '../platform/video_player';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { VideoPlayer } from '../platform/video_player';
 import './video_view.css';
 
 export interface VideoViewProps {
@@ -19,15 +19,12 @@ function clock(seconds: number): string {
 /** The player's video element in a box, with a small controls layer of its own. */
 export function VideoView({ player, fit = 'contain', controls = false, className }: VideoViewProps) {
   const host = useRef<HTMLDivElement>(null);
-  const [value, setValue] = useState<VideoValue>(player.value);
+  const subscribe = useCallback((changed: () => void) => player.addListener(changed), [player]);
+  const value = useSyncExternalStore(subscribe, () => player.value);
   const [shown, setShown] = useState(true);
 
   useEffect(() => {
-    const element = player.element;
-    element.className = `video-view-element ${fit}`;
-    host.current?.prepend(element);
-    setValue(player.value);
-    return player.addListener(setValue);
+    if (host.current) player.attachTo(host.current, `video-view-element ${fit}`);
   }, [player, fit]);
 
   useEffect(() => {
