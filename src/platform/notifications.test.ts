@@ -3,12 +3,12 @@ process.env.TZ = 'Europe/Berlin';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LATE_LIMIT_MS,
-  MemoryReminderStore,
   nextDaily,
   notificationOptions,
   type Reminder,
   WebNotifications,
 } from './notifications';
+import { MemoryReminderStore } from './test_support';
 
 const local = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();

@@ -100,26 +100,6 @@ export interface ReminderStore {
   takeDue(now: number): Promise<Reminder[]>;
 }
 
-export class MemoryReminderStore implements ReminderStore {
-  readonly items = new Map<number, Reminder>();
-
-  async all(): Promise<Reminder[]> {
-    return [...this.items.values()].sort((a, b) => a.id - b.id);
-  }
-  async put(reminder: Reminder): Promise<void> {
-    this.items.set(reminder.id, reminder);
-  }
-  async remove(id: number): Promise<void> {
-    this.items.delete(id);
-  }
-  async takeDue(now: number): Promise<Reminder[]> {
-    const { show, keep, drop } = planDue([...this.items.values()], now);
-    for (const r of keep) this.items.set(r.id, r);
-    for (const id of drop) this.items.delete(id);
-    return show;
-  }
-}
-
 const DB_NAME = 'pulsaro-notifications';
 const STORE = 'reminders';
 
@@ -320,30 +300,5 @@ export class WebNotifications implements LocalNotifications {
     } catch {
       // Offered only to installed apps, and only where the browser allows it.
     }
-  }
-}
-
-/** For tests: a permission answer to give, and reminders kept in memory. */
-export class MemoryNotifications implements LocalNotifications {
-  permission: PermissionStatus = 'granted';
-  initializeResult = true;
-  permissionRequests = 0;
-  readonly store = new MemoryReminderStore();
-
-  async requestPermission(): Promise<PermissionStatus> {
-    this.permissionRequests++;
-    return this.permission;
-  }
-  async initialize(): Promise<boolean> {
-    return this.initializeResult;
-  }
-  schedule(reminder: Reminder): Promise<void> {
-    return this.store.put(reminder);
-  }
-  cancel(id: number): Promise<void> {
-    return this.store.remove(id);
-  }
-  pending(): Promise<Reminder[]> {
-    return this.store.all();
   }
 }

@@ -29,17 +29,3 @@ export class LocalPreferences implements Preferences {
     localStorage.removeItem(PREFIX + key);
   }
 }
-
-/** In memory only, for tests and tools. */
-export class MemoryPreferences implements Preferences {
-  readonly stored = new Map<string, unknown>();
-  async load(): Promise<Map<string, unknown>> {
-    return new Map(this.stored);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.stored.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.stored.delete(key);
-  }
-}

@@ -9,21 +9,6 @@ export interface ProtectedStorage {
   remove(key: string): Promise<void>;
 }
 
-/** In-memory storage, for tests and tools. */
-export class MemoryProtectedStorage implements ProtectedStorage {
-  private readonly _values = new Map<string, string>();
-  async init(): Promise<void> {}
-  read(key: string): string | undefined {
-    return this._values.get(key);
-  }
-  async write(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-  }
-}
-
 const DB_NAME = 'pulsaro-protected';
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -108,8 +93,7 @@ export class WebProtectedStorage implements ProtectedStorage {
   }
 }
 
-let current: ProtectedStorage =
-  typeof indexedDB === 'undefined' ? new MemoryProtectedStorage() : new WebProtectedStorage();
+let current: ProtectedStorage = new WebProtectedStorage();
 
 /** The process-wide protected storage; the HTTP client writes the token here directly. */
 export function protectedStorage(): ProtectedStorage {

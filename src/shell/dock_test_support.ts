@@ -3,8 +3,6 @@ import { put, resetRegistry } from '../core/registry';
 import { AppDatabase } from '../database/database';
 import { memoryDatabase } from '../database/test_support';
 import { PlanRecord } from '../database/tables';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryProtectedStorage } from '../platform/protected_storage';
 import { createAppNavigator, dockPageMap } from '../router';
 import { NotificationService } from '../service/notification/notification_service';
 import { PlanService } from '../service/plan/plan_service';
@@ -15,6 +13,7 @@ import { AnimationController } from './animation_controller';
 import type { IconKey } from './dock_animated_controller';
 import { DockViewController } from './dock_view_controller';
 import { PlanController } from './plan/plan_controller';
+import { MemoryPreferences, MemoryProtectedStorage } from '../platform/test_support';
 
 export const W = 390;
 export const H = 844;

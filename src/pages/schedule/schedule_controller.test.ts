@@ -3,14 +3,12 @@ import { find, put, resetRegistry } from '../../core/registry';
 import { snackbars } from '../../core/ui_layer';
 import type { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
-import { MemoryNotifications } from '../../platform/notifications';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { NotificationService } from '../../service/notification/notification_service';
 import { StorageService } from '../../service/storage/storage_service';
 import { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { ScheduleController } from './schedule_controller';
+import { MemoryNotifications, MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
 let database: AppDatabase;
 let preferences: MemoryPreferences;

@@ -5,11 +5,11 @@ import { setNavigator } from '../../core/app_navigator';
 import { Navigator } from '../../core/navigator';
 import { find, isRegistered, put, resetRegistry } from '../../core/registry';
 import { memoryDatabase } from '../../database/test_support';
-import { MemoryNotifications } from '../../platform/notifications';
 import { NotificationService } from '../../service/notification/notification_service';
 import { UserService } from '../../service/user/user_service';
 import { ScheduleController } from './schedule_controller';
 import { ScheduleView } from './schedule_view';
+import { MemoryNotifications } from '../../platform/test_support';
 
 beforeEach(() => {
   resetRegistry();

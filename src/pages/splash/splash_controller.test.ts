@@ -10,11 +10,12 @@ import { toast } from '../../core/ui_layer';
 import { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
 import { ApiClient } from '../../http/client';
-import { MemoryProtectedStorage, setProtectedStorage } from '../../platform/protected_storage';
+import { setProtectedStorage } from '../../platform/protected_storage';
 import { PlanService } from '../../service/plan';
 import { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { firstStartMessage, normalStartMessage, SplashController } from './splash_controller';
+import { MemoryProtectedStorage } from '../../platform/test_support';
 
 vi.mock('../../core/ui_layer', async (original) => ({
   ...(await original<typeof import('../../core/ui_layer')>()),

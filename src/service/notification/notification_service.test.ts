@@ -5,11 +5,10 @@ import { put, resetRegistry } from '../../core/registry';
 import { snackbars } from '../../core/ui_layer';
 import type { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
-import { MemoryNotifications, type PermissionStatus } from '../../platform/notifications';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryProtectedStorage } from '../../platform/protected_storage';
+import { type PermissionStatus } from '../../platform/notifications';
 import { StorageService } from '../storage/storage_service';
 import { NotificationService } from './notification_service';
+import { MemoryNotifications, MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
 let database: AppDatabase;
 let preferences: MemoryPreferences;

@@ -8,11 +8,10 @@ import {
   SportRecordsCompanion,
 } from '../../database/companions';
 import { bloodPressureRecords, sleepRecords, sportRecords } from '../../database/tables';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { Duration, StorageService } from '../storage/storage_service';
 import { PlanService } from './plan_service';
 import { setUpPlanContext } from './test_scenario';
+import { MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
 // The plan starts on Friday 27 March 2026; summer time begins on Sunday 29 March (a 23-hour day).
 const at = (date: number, h = 0, m = 0, s = 0) => new Date(2026, 2, date, h, m, s);

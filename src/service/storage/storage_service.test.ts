@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryProtectedStorage } from '../../platform/protected_storage';
 import { Duration, StorageService } from './storage_service';
+import { MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
 async function fresh(preferences = new MemoryPreferences(), secure = new MemoryProtectedStorage()) {
   return new StorageService(preferences, secure).init();

@@ -8,8 +8,9 @@ import { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
 import { ApiClient } from '../../http/client';
 import { OvrelException } from '../../http/models/ovrel';
-import { MemoryProtectedStorage, setProtectedStorage } from '../../platform/protected_storage';
+import { setProtectedStorage } from '../../platform/protected_storage';
 import { UserService } from './user_service';
+import { MemoryProtectedStorage } from '../../platform/test_support';
 
 let server: FastifyInstance;
 let baseUrl: string;
