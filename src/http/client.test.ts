@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryProtectedStorage, protectedStorage, setProtectedStorage } from '../platform/protected_storage';
+import { protectedStorage, setProtectedStorage } from '../platform/protected_storage';
 import { ApiClient, boxed } from './client';
 import { SMSType } from './models/auth';
 import {
@@ -12,6 +12,7 @@ import {
   OvrelRuntimeException,
   OvrelValidateException,
 } from './models/ovrel';
+import { MemoryProtectedStorage } from '../platform/test_support';
 
 const NS = 'me.pemlo.ovrel.common.exception.';
 const TOKEN = 'tok1_abcdefghijklmnopqrstuvwxyz0123456789AB';
@@ -207,6 +208,7 @@ describe('token', () => {
 
 describe('logging', () => {
   it('masks the token both ways, leaves out request bodies and keeps lines to 90 characters', async () => {
+    client = ApiClient.configure({ baseUrl, verboseLog: true });
     await protectedStorage().write('token', TOKEN);
     await client.bindingPhone('13812345678', '482913');
     await client.getSMSCode('13812345678', SMSType.unbinding).catch(() => undefined);
@@ -221,6 +223,21 @@ describe('logging', () => {
     for (const secret of [TOKEN, NEW_TOKEN, '482913']) expect(text).not.toContain(secret);
     const boxLines = text.split('\n').filter((l) => !l.startsWith('[ApiClient]'));
     expect(Math.max(...boxLines.map((l) => Array.from(l).length))).toBeLessThanOrEqual(90);
+  });
+
+  it('writes one line per call without headers or bodies outside development builds', async () => {
+    client = ApiClient.configure({ baseUrl, verboseLog: false });
+    await protectedStorage().write('token', TOKEN);
+    await client.bindingPhone('13812345678', '482913');
+    await client._request('/echo');
+    await failure(client._request('/fail/msg'));
+    await failure(ApiClient.configure({ baseUrl, timeout: 50, verboseLog: false })._request('/stall'));
+    expect(logs).toEqual([
+      expect.stringMatching(/^\[ApiClient\] POST \/auth-server\/auth\/bindingPhone → 200 \(\d+ ms\)$/),
+      expect.stringMatching(/^\[ApiClient\] POST \/echo → 200 \(\d+ ms\)$/),
+      expect.stringMatching(/^\[ApiClient\] POST \/fail\/msg → 400 \(\d+ ms\)$/),
+      expect.stringMatching(/^\[ApiClient\] POST \/stall → timed out \(\d+ ms\)$/),
+    ]);
   });
 
   it('wraps long lines inside the box', () => {

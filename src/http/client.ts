@@ -1,5 +1,6 @@
 import ky, { HTTPError, TimeoutError, type KyInstance, type KyRequest, type KyResponse } from 'ky';
 import { log } from '../core/logging';
+import { AccountPath, ExceptionType, TOKEN_HEADER } from '../model/account_contract';
 import { protectedStorage } from '../platform/protected_storage';
 import { AuthAddRespModel, SMSType } from './models/auth';
 import {
@@ -14,7 +15,6 @@ import {
 } from './models/ovrel';
 
 const TAG = 'ApiClient';
-const TOKEN = 'token';
 const DEFAULT_TIMEOUT_MS = 15_000;
 const LOG_WIDTH = 90;
 
@@ -23,16 +23,12 @@ export interface ApiClientOptions {
   baseUrl?: string;
   /** Milliseconds before a call fails with "网络请求超时". */
   timeout?: number;
+  /**
+   * Boxed exchanges with headers and answer bodies (which may hold phone numbers), or one line
+   * per call without them. Default: boxed in development builds only.
+   */
+  verboseLog?: boolean;
 }
-
-const Exception = {
-  undeclared: 'me.pemlo.ovrel.common.exception.OvrelUndeclaredException',
-  msg: 'me.pemlo.ovrel.common.exception.OvrelMsgException',
-  authentication: 'me.pemlo.ovrel.common.exception.OvrelAuthenticationException',
-  accessDenied: 'me.pemlo.ovrel.common.exception.OvrelAccessDeniedException',
-  badRequest: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
-  businessCode: 'me.pemlo.ovrel.common.exception.OvrelBusinessCodeException',
-} as const;
 
 function defaultBaseUrl(): string {
   const setting: unknown = import.meta.env?.VITE_ACCOUNT_BASE_URL;
@@ -49,7 +45,7 @@ export function maskToken(value: string): string {
 function headerLines(headers: Headers): string[] {
   const lines: string[] = [];
   headers.forEach((value, name) => {
-    lines.push(`  ${name}: ${name.toLowerCase() === TOKEN ? maskToken(value) : value}`);
+    lines.push(`  ${name}: ${name.toLowerCase() === TOKEN_HEADER ? maskToken(value) : value}`);
   });
   return lines.length ? lines : ['  (none)'];
 }
@@ -77,6 +73,13 @@ function prettyBody(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** How a failed call ended, in words that hold nothing the caller sent. */
+function outcome(error: unknown): string {
+  if (error instanceof HTTPError) return String(error.response.status);
+  if (error instanceof TimeoutError) return 'timed out';
+  return `failed (${error instanceof Error ? error.name : 'error'})`;
 }
 
 function decode(text: string): unknown {
@@ -108,10 +111,12 @@ export class ApiClient {
   }
 
   private readonly _http: KyInstance;
+  private readonly _verbose: boolean;
   readonly baseUrl: string;
 
   private constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this._verbose = options.verboseLog ?? import.meta.env?.DEV === true;
     this._http = ky.create({
       prefixUrl: this.baseUrl,
       method: 'post',
@@ -128,22 +133,23 @@ export class ApiClient {
   }
 
   private _attachToken(request: KyRequest): void {
-    const token = protectedStorage().read(TOKEN);
-    if (token) request.headers.set(TOKEN, token);
-    else request.headers.delete(TOKEN);
+    const token = protectedStorage().read(TOKEN_HEADER);
+    if (token) request.headers.set(TOKEN_HEADER, token);
+    else request.headers.delete(TOKEN_HEADER);
   }
 
   /** Keeps every token a successful answer carries, in order; the last one stays. */
   private async _keepToken(response: KyResponse): Promise<void> {
     if (!response.ok) return;
-    const header = response.headers.get(TOKEN);
+    const header = response.headers.get(TOKEN_HEADER);
     if (header === null) return;
     for (const value of header.split(',').map((v) => v.trim())) {
-      if (value) await protectedStorage().write(TOKEN, value);
+      if (value) await protectedStorage().write(TOKEN_HEADER, value);
     }
   }
 
   private _logRequest(request: KyRequest): void {
+    if (!this._verbose) return;
     const url = new URL(request.url);
     const query = Object.fromEntries(url.searchParams);
     log(
@@ -159,6 +165,7 @@ export class ApiClient {
   }
 
   private async _logResponse(request: KyRequest, response: KyResponse): Promise<void> {
+    if (!this._verbose) return;
     let body: string;
     try {
       body = prettyBody(await response.text());
@@ -182,13 +189,21 @@ export class ApiClient {
    * `OvrelException` for any failure.
    */
   async _request(path: string, { data }: { data?: unknown } = {}): Promise<unknown> {
+    const started = Date.now();
     try {
       const response = await this._http(path.replace(/^\/+/, ''), data === undefined ? {} : { json: data });
+      this._logCall(path, String(response.status), started);
       return decode(await response.text());
     } catch (error) {
-      log(TAG, '\n' + boxed('Error', [String(error)]));
+      if (this._verbose) log(TAG, '\n' + boxed('Error', [String(error)]));
+      else this._logCall(path, outcome(error), started);
       throw await ApiClient.mapError(error);
     }
+  }
+
+  /** The one line a call leaves outside development builds: no headers, no bodies. */
+  private _logCall(path: string, outcome: string, started: number): void {
+    if (!this._verbose) log(TAG, `POST ${path} → ${outcome} (${Date.now() - started} ms)`);
   }
 
   /** Turns any failure of a call into the `OvrelException` family. */
@@ -204,17 +219,17 @@ export class ApiClient {
       return new OvrelException(-1, error.message);
     }
     switch (envelope.exception) {
-      case Exception.undeclared:
+      case ExceptionType.undeclared:
         return new OvrelRuntimeException(-1, envelope.message);
-      case Exception.msg:
+      case ExceptionType.msg:
         return new OvrelCommonException(-2, envelope.message);
-      case Exception.authentication:
+      case ExceptionType.authentication:
         return new OvrelAuthenticationException(-3, '登录失效, 请重新登录');
-      case Exception.accessDenied:
+      case ExceptionType.accessDenied:
         return new OvrelAccessDeniedException(-4, '权限不足');
-      case Exception.badRequest:
+      case ExceptionType.badRequest:
         return new OvrelValidateException(-5, '参数校验失败');
-      case Exception.businessCode: {
+      case ExceptionType.businessCode: {
         const code = envelope.data?.code;
         return new OvrelLogicException(Number.isInteger(code) ? (code as number) : -1, envelope.message);
       }
@@ -225,21 +240,21 @@ export class ApiClient {
 
   /** Obtains a new server identity (and, in the "token" header, its token). */
   async authAdd(): Promise<AuthAddRespModel> {
-    return AuthAddRespModel.fromJson(await this._request('/auth-server/auth/addIdentity'));
+    return AuthAddRespModel.fromJson(await this._request(AccountPath.addIdentity));
   }
 
   /** Has the server send an SMS code to the phone; the answer is ignored. */
   async getSMSCode(phone: string, type: SMSType): Promise<void> {
-    await this._request('/auth-server/mobilePhoneVerify/generateCode', {
+    await this._request(AccountPath.generateCode, {
       data: { phone, type, code: null },
     });
   }
 
   async bindingPhone(phone: string, code: string): Promise<void> {
-    await this._request('/auth-server/auth/bindingPhone', { data: { phone, code } });
+    await this._request(AccountPath.bindingPhone, { data: { phone, code } });
   }
 
   async unbindingPhone(phone: string, code: string): Promise<void> {
-    await this._request('/auth-server/auth/unbindingPhone', { data: { phone, code } });
+    await this._request(AccountPath.unbindingPhone, { data: { phone, code } });
   }
 }

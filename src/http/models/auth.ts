@@ -1,18 +1,9 @@
-/** Purpose of an SMS code, sent by its text value. */
-export enum SMSType {
-  binding = 'BINDING',
-  unbinding = 'UNBINDING',
-}
+import type { IdentityJson } from '../../model/account_contract';
 
-export interface AuthAddRespJson {
-  id: string;
-  isDel: boolean;
-  isEnabled: boolean;
-  createdBy: string | null;
-  createdAt: string;
-  updatedBy: string | null;
-  updatedAt: string;
-}
+/** Purpose of an SMS code, sent by its text value. */
+export { SmsType as SMSType } from '../../model/account_contract';
+
+export type AuthAddRespJson = IdentityJson;
 
 function field<T>(
   json: Record<string, unknown>,

@@ -1,3 +1,5 @@
+import type { ErrorEnvelopeJson } from '../../model/account_contract';
+
 /** The error envelope of a failed call: the server-side exception type, a message and extra data. */
 export class OvrelRespModel {
   constructor(
@@ -17,7 +19,7 @@ export class OvrelRespModel {
     return new OvrelRespModel(exception, message, data ?? null);
   }
 
-  toJson(): { exception: string; message: string; data: Record<string, unknown> | null } {
+  toJson(): ErrorEnvelopeJson {
     return { exception: this.exception, message: this.message, data: this.data };
   }
 }
