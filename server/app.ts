@@ -1,16 +1,26 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { join } from 'node:path';
-import { checkConfig, type Config } from './config';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { ACCOUNT_PREFIX } from '../src/model/account_contract';
+import { checkConfig, type Config, type TrustProxy } from './config';
 import { ApiError, badRequest, internalError, Messages, userError } from './errors';
+import { securityHeaders } from './headers';
+import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { CodeHasher } from './security';
 import { createSmsSender, type SmsSender } from './sms';
 import { appFallback, staticFiles } from './static_files';
-import { Store } from './store';
+import { openStore } from './store/open_store';
+import type { AccountStore } from './store/store';
 
 export interface AppDeps {
-  store?: Store;
+  store?: AccountStore;
   sms?: SmsSender;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now?: () => number;
@@ -18,22 +28,76 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
 }
 
-const API_PREFIX = '/auth-server';
+/** How often expired codes, old send log entries and counters are removed. */
+const PRUNE_EVERY_MS = 15 * 60_000;
 
 function isApi(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
+  return (
+    url === ACCOUNT_PREFIX || url.startsWith(ACCOUNT_PREFIX + '/') || url.startsWith(ACCOUNT_PREFIX + '?')
+  );
+}
+
+function sendEnvelope(reply: FastifyReply, failure: ApiError): FastifyReply {
+  return reply.code(failure.statusCode).type('application/json; charset=utf-8').send(failure.toEnvelope());
+}
+
+/** The failure to answer for an error that is not one of ours. */
+function failureOf(error: FastifyError, req: FastifyRequest): ApiError {
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 413) return badRequest(413, Messages.tooLarge);
+  if (status === 415) return badRequest(415, Messages.unsupportedType);
+  if (status === 404) return badRequest(404);
+  if (status === 429) return userError(Messages.tooManyRequests, 429);
+  if (status >= 400 && status < 500) return badRequest();
+  req.log.error({ err: error }, 'unexpected error');
+  return internalError();
+}
+
+/** Answers a request Node could not read as HTTP at all; its path is unknown, so the envelope. */
+function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(badRequest(status).toEnvelope());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/**
+ * Fastify's `trustProxy`, with a hop count as a function: Fastify itself no longer reads a number,
+ * so the n addresses nearest to the server in `X-Forwarded-For` are trusted here.
+ */
+function trustProxyOption(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 /** Builds the server. Throws `ConfigError` for settings it must not run with. */
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   checkConfig(config);
-  const store = deps.store ?? new Store(join(config.dataDir, 'accounts.db'));
   const sms = deps.sms ?? createSmsSender(config.sms);
   const now = deps.now ?? Date.now;
+  const { requestMs, connectionMs, keepAliveMs } = config.timeouts;
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    requestTimeout: requestMs,
+    connectionTimeout: connectionMs,
+    keepAliveTimeout: keepAliveMs,
+    // Node checks the whole-request limit only this often; keep it a fraction of the limit.
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestMs / 4))),
+      headersTimeout: Math.min(requestMs, 60_000),
+    },
+    clientErrorHandler: clientError,
     logger: {
       level: config.logLevel,
       // Request logs carry method, URL and status only; these paths guard anything logged later.
@@ -44,9 +108,20 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A malformed URL or an over-long path parameter, before any route is chosen.
+    frameworkErrors: (error, req, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const failure = failureOf(error as FastifyError, req);
+      if (isApi(req.url)) return sendEnvelope(reply, failure);
+      return reply.code(failure.statusCode).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
+  const store =
+    deps.store ??
+    openStore(config.database, (e) => app.log.warn({ reason: e.message }, 'database connection lost'));
 
-  // JSON bodies may be empty (addIdentity is sent without one).
+  // Only JSON is read; JSON bodies may be empty (addIdentity is sent without one).
+  app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -56,27 +131,25 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.decorateRequest('identity', null);
-  app.addHook('onClose', async () => store.close());
+
+  let pruning: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await store.open();
+    pruning = setInterval(() => {
+      store.prune(now()).catch((e: Error) => app.log.warn({ reason: e.message }, 'prune failed'));
+    }, PRUNE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    await store.close();
+  });
+
+  securityHeaders(app, { origins: config.appOrigins, isApi });
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    let failure: ApiError;
-    if (error instanceof ApiError) {
-      failure = error;
-    } else if (status >= 400 && status < 500) {
-      // Schema failures, unreadable or oversized bodies, wrong content types.
-      failure = status === 404 ? badRequest(404) : badRequest();
-    } else {
-      req.log.error({ err: error }, 'unexpected error');
-      failure = internalError();
-    }
-    if (isApi(req.url)) {
-      return reply
-        .code(failure.statusCode)
-        .type('application/json; charset=utf-8')
-        .send(failure.toEnvelope());
-    }
-    const plainStatus = failure.statusCode >= 500 ? 500 : status;
+    const failure = error instanceof ApiError ? error : failureOf(error, req);
+    if (isApi(req.url)) return sendEnvelope(reply, failure);
+    const plainStatus = failure.statusCode >= 500 ? 500 : failure.statusCode;
     return reply
       .code(plainStatus)
       .type('text/plain; charset=utf-8')
@@ -84,23 +157,23 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(badRequest(404).toEnvelope());
-    }
+    if (isApi(req.url)) return sendEnvelope(reply, badRequest(404));
     return appFallback(config.distDir, req, reply);
   });
 
   app.register(rateLimit, {
     global: false,
+    store: sharedRateLimitStore(store, now),
+    keyGenerator: rateLimitKey,
     errorResponseBuilder: () => userError(Messages.tooManyRequests, 429),
   });
 
   app.register(authRoutes, {
-    prefix: API_PREFIX,
+    prefix: ACCOUNT_PREFIX,
     store,
     sms,
     now,
-    codes: new CodeHasher(),
+    codes: new CodeHasher(config.codeSecret),
     limits: config.limits,
   });
 

@@ -14,7 +14,9 @@ describe('loadConfig', () => {
   it('has safe defaults', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', production: false, bodyLimit: 16 * 1024 });
-    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/\/data\/accounts\.db$/) });
+    expect(config.trustProxy).toBe(false);
+    expect(config.timeouts).toEqual({ requestMs: 30_000, connectionMs: 10_000, keepAliveMs: 72_000 });
     expect(config.sms.sender).toBe('console');
     expect(config.sms.webhookHeader).toBe('x-sms-secret');
     expect(config.limits).toMatchObject({
@@ -33,7 +35,8 @@ describe('loadConfig', () => {
       ...webhook,
       SMS_WEBHOOK_HEADER: 'X-Key',
     });
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/pulsaro' });
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0' });
+    expect(config.database).toEqual({ kind: 'sqlite', file: '/srv/pulsaro/accounts.db' });
     expect(config.sms).toMatchObject({
       sender: 'webhook',
       webhookUrl: webhook.SMS_WEBHOOK_URL,
@@ -54,9 +57,41 @@ describe('loadConfig', () => {
     ['a webhook without a secret', { ...webhook, SMS_WEBHOOK_SECRET: '' }, /SMS_WEBHOOK_SECRET/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
+    ['PostgreSQL without a code secret', { DATABASE_URL: 'postgres://db/x' }, /CODE_SECRET/],
+    ['a short code secret', { CODE_SECRET: 'short' }, /CODE_SECRET/],
+    ['a proxy list with a name', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /TRUST_PROXY/],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['a request time-out of no time', { REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
   ])('refuses %s', (_label, env, reason) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  it.each([
+    ['true', true],
+    ['FALSE', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('reads the PostgreSQL store and the origins the app fetches from', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgresql://u:p@db:5432/accounts',
+      DATABASE_POOL_SIZE: '4',
+      CODE_SECRET: 'x'.repeat(32),
+      VITE_MEDIA_BASE_URL: 'https://cdn.example.com/media/',
+      VITE_ACCOUNT_BASE_URL: '/',
+    });
+    expect(config.database).toEqual({
+      kind: 'postgres',
+      url: 'postgresql://u:p@db:5432/accounts',
+      poolSize: 4,
+    });
+    expect(config.appOrigins).toEqual(['https://cdn.example.com']);
   });
 
   it('allows the webhook sender in production', () => {

@@ -1,4 +1,5 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root; default paths are resolved against it. */
@@ -15,27 +16,56 @@ export interface SmsConfig {
 }
 
 export interface LimitsConfig {
-  /** Requests per minute per IP address. */
+  /** Requests per minute per client address. */
   addIdentityPerMinute: number;
   generateCodePerMinute: number;
-  /** Seconds between two codes for one phone number. */
+  /** Binding and unbinding attempts together. */
+  bindPerMinute: number;
+  /** Seconds between two codes for one identity, whatever the number. */
   codeResendSeconds: number;
-  /** Codes per phone number in any 24 hours. */
+  /** Codes per identity in any hour. */
+  identityCodesPerHour: number;
+  /** Codes per identity and phone number in any 24 hours. */
   codeDailyCap: number;
+  /** Codes per phone number in any 24 hours, all identities together; only abuse reaches it. */
+  phoneDailyCeiling: number;
+  /** Codes sent for one client address in any hour and in any 24 hours. */
+  addressCodesPerHour: number;
+  addressCodesPerDay: number;
   /** Seconds a code stays valid. */
   codeTtlSeconds: number;
   /** Wrong entries after which a code is void. */
   codeMaxTries: number;
 }
 
+export type DatabaseConfig =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number };
+
+/** What Fastify's `trustProxy` takes. */
+export type TrustProxy = boolean | number | string[];
+
+export interface TimeoutsConfig {
+  /** Milliseconds a whole request (headers and body) may take. */
+  requestMs: number;
+  /** Milliseconds a connection may stay silent while a request is under way. */
+  connectionMs: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
   production: boolean;
-  dataDir: string;
+  database: DatabaseConfig;
+  /** Key material for hashing SMS codes; every process sharing a database needs the same. */
+  codeSecret?: string;
   distDir: string;
   mediaDir: string;
-  trustProxy: boolean;
+  /** Origins the app is built to fetch its account server and media from, besides its own. */
+  appOrigins: string[];
+  trustProxy: TrustProxy;
+  timeouts: TimeoutsConfig;
   logLevel: string;
   bodyLimit: number;
   sms: SmsConfig;
@@ -49,10 +79,21 @@ export class ConfigError extends Error {
 export const defaultLimits: LimitsConfig = {
   addIdentityPerMinute: 30,
   generateCodePerMinute: 10,
+  bindPerMinute: 20,
   codeResendSeconds: 60,
+  identityCodesPerHour: 5,
   codeDailyCap: 10,
+  phoneDailyCeiling: 30,
+  addressCodesPerHour: 20,
+  addressCodesPerDay: 60,
   codeTtlSeconds: 300,
   codeMaxTries: 5,
+};
+
+export const defaultTimeouts: TimeoutsConfig = {
+  requestMs: 30_000,
+  connectionMs: 10_000,
+  keepAliveMs: 72_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -72,12 +113,63 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: "false" (default), a hop count, a comma-separated list of proxy addresses or
+ * ranges, or "true" (trust every forwarded address: only when nothing reaches the server but
+ * through the proxy).
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+  const lower = raw.toLowerCase();
+  if (lower === 'true' || lower === 'false') return lower === 'true';
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.some((e) => !trustedAddress(e))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false, a hop count from 1 to 10 or a list of addresses, got "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+function database(env: Env, dataDir: string): DatabaseConfig {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return { kind: 'sqlite', file: join(dataDir, 'accounts.db') };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return { kind: 'postgres', url, poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 100) };
+}
+
+/** Only the store's settings (`DATA_DIR`, `DATABASE_URL`), for tools that open the store. */
+export function loadDatabaseConfig(env: Env = process.env): DatabaseConfig {
+  return database(env, path(env, 'DATA_DIR', 'data'));
+}
+
+/** The origin of an absolute base URL, for the content security policy. */
+function originOf(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined || !/^https?:\/\//i.test(raw)) return [];
+  try {
+    return [new URL(raw).origin];
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL: "${raw}"`);
+  }
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -107,10 +199,19 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     production,
-    dataDir: path(env, 'DATA_DIR', 'data'),
+    database: loadDatabaseConfig(env),
+    codeSecret: text(env, 'CODE_SECRET'),
     distDir: path(env, 'DIST_DIR', 'dist'),
     mediaDir: path(env, 'MEDIA_DIR', 'media'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    appOrigins: [
+      ...new Set([...originOf(env, 'VITE_ACCOUNT_BASE_URL'), ...originOf(env, 'VITE_MEDIA_BASE_URL')]),
+    ],
+    trustProxy: trustProxy(env),
+    timeouts: {
+      requestMs: integer(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.requestMs, 100, 600_000),
+      connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionMs, 100, 600_000),
+      keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveMs, 100, 600_000),
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: 16 * 1024,
     sms,
@@ -123,6 +224,15 @@ export function loadConfig(env: Env = process.env): Config {
 /** Refuses settings the server must not run with. Called by `loadConfig` and `buildApp`. */
 export function checkConfig(config: Config): void {
   const { sms } = config;
+  if (config.codeSecret !== undefined && config.codeSecret.length < 32) {
+    throw new ConfigError('CODE_SECRET must be at least 32 characters long');
+  }
+  if (config.database.kind === 'postgres' && config.codeSecret === undefined) {
+    throw new ConfigError(
+      'DATABASE_URL needs CODE_SECRET: every server process sharing the database must hash SMS codes ' +
+        'with the same secret (at least 32 random characters, e.g. `openssl rand -hex 32`).',
+    );
+  }
   if (sms.sender === 'console' && config.production) {
     throw new ConfigError(
       'The console SMS sender prints codes to the log and is not allowed when NODE_ENV=production. ' +

@@ -1,18 +1,6 @@
-/** Exception type names of the error envelope. */
-export const ExceptionType = {
-  undeclared: 'me.pemlo.ovrel.common.exception.OvrelUndeclaredException',
-  msg: 'me.pemlo.ovrel.common.exception.OvrelMsgException',
-  authentication: 'me.pemlo.ovrel.common.exception.OvrelAuthenticationException',
-  badRequest: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
-} as const;
+import { ExceptionType, type ErrorEnvelopeJson, type ExceptionTypeName } from '../src/model/account_contract';
 
-export type ExceptionTypeName = (typeof ExceptionType)[keyof typeof ExceptionType];
-
-export interface Envelope {
-  exception: string;
-  message: string;
-  data: Record<string, unknown> | null;
-}
+export { ExceptionType };
 
 /** A failure answered with the error envelope. */
 export class ApiError extends Error {
@@ -25,7 +13,7 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 
-  toEnvelope(): Envelope {
+  toEnvelope(): ErrorEnvelopeJson {
     return { exception: this.exception, message: this.message, data: null };
   }
 }
@@ -50,13 +38,15 @@ export const Messages = {
   smsFailed: '短信发送失败, 请稍后再试',
   phoneTaken: '该手机号已绑定其他账号',
   phoneNotBound: '该手机号未绑定',
+  tooLarge: '请求内容过大',
+  unsupportedType: '不支持的请求内容类型',
 } as const;
 
-export const badRequest = (statusCode = 400): ApiError =>
+export const badRequest = (statusCode = 400, message?: string): ApiError =>
   new ApiError(
     statusCode,
     ExceptionType.badRequest,
-    statusCode === 404 ? Messages.notFound : Messages.badRequest,
+    message ?? (statusCode === 404 ? Messages.notFound : Messages.badRequest),
   );
 
 export const unauthenticated = (): ApiError =>

@@ -16,6 +16,8 @@ function printAddresses(config: Config, port: number): void {
   if (wildcard) {
     for (const address of lanAddresses()) console.log(`  on your network:  http://${address}:${port}/`);
   }
+  const store = config.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : config.database.file;
+  console.log(`Account store: ${store}`);
   console.log(`SMS sender: ${config.sms.sender}\n`);
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 
 /** A fresh access token: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
@@ -16,22 +16,19 @@ export function newCode(): string {
 }
 
 /**
- * Hashes codes under a key that lives only in this process, so the six digits cannot be
- * recovered from a copy of the database by trying all million values.
+ * Hashes codes under a key that is not in the database, so the six digits cannot be recovered
+ * from a copy of it by trying all million values. Without a secret the key is random and lives
+ * only in this process; processes that share a database share the secret.
  */
 export class CodeHasher {
   private readonly _key: Buffer;
 
-  constructor(key: Buffer = randomBytes(32)) {
-    this._key = key;
+  constructor(secret?: string) {
+    this._key =
+      secret === undefined ? randomBytes(32) : createHash('sha256').update(`sms-code:${secret}`).digest();
   }
 
   hash(code: string): Buffer {
     return createHmac('sha256', this._key).update(code, 'utf8').digest();
-  }
-
-  matches(code: string, stored: Buffer): boolean {
-    const actual = this.hash(code);
-    return stored.length === actual.length && timingSafeEqual(actual, stored);
   }
 }

@@ -1,5 +1,5 @@
 import type { SmsConfig } from './config';
-import type { SmsType } from './store';
+import type { SmsType } from '../src/model/account_contract';
 
 export interface SmsMessage {
   phone: string;

@@ -104,6 +104,57 @@ describe('the built app', () => {
   });
 });
 
+describe('security headers', () => {
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+
+  it.each(['/', '/assets/index-B3x9aZ1q.js', '/blood/chart', '/media/sleep/music.mp3'])(
+    '%s carries the app policy',
+    async (url) => {
+      const res = await get(url, { accept: 'text/html' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject(common);
+      const policy = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+      );
+      expect(directives).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'worker-src': "'self'",
+        'media-src': "'self' blob:",
+        'object-src': "'none'",
+        'frame-ancestors': "'none'",
+      });
+      expect(directives['script-src']).not.toContain('unsafe-inline');
+    },
+  );
+
+  it('allows the media origin the app was built with', async () => {
+    const server = await startTestServer({
+      config: testConfig({ distDir: join(root, 'dist'), appOrigins: ['https://cdn.example.com'] }),
+    });
+    try {
+      const policy = String((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(policy).toContain("media-src 'self' blob: https://cdn.example.com;");
+      expect(policy).toContain("connect-src 'self' https://cdn.example.com;");
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('answers the account endpoints with a policy that loads nothing', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/auth-server/auth/addIdentity' });
+    expect(res.headers).toMatchObject({
+      ...common,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+  });
+});
+
 describe('media', () => {
   it.each([
     ['/media/workout/sport/0.mp4', 'video/mp4'],

@@ -1,14 +1,22 @@
+import { AccountPath, type SmsType } from '../src/model/account_contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from './app';
 import { defaultLimits, loadConfig, type Config, type LimitsConfig } from './config';
 import type { SmsMessage, SmsSender } from './sms';
-import { Store } from './store';
+import { SqliteStore } from './store/sqlite_store';
+import type { AccountStore } from './store/store';
 
+/** Settings for tests: an in-memory store, silent logs; `limits` may be given in part. */
 export function testConfig(
   overrides: Partial<Omit<Config, 'limits'>> & { limits?: Partial<LimitsConfig> } = {},
 ): Config {
-  const base = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '/nonexistent' });
-  return { ...base, ...overrides, limits: { ...defaultLimits, ...overrides.limits } };
+  const base = loadConfig({ LOG_LEVEL: 'silent' });
+  return {
+    ...base,
+    database: { kind: 'sqlite', file: ':memory:' },
+    ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
+  };
 }
 
 /** Keeps every message instead of sending it; `failing` makes sends reject. */
@@ -41,22 +49,22 @@ export interface TestServer {
   app: FastifyInstance;
   sms: CapturingSms;
   clock: TestClock;
-  store: Store;
+  store: AccountStore;
   logs: string[];
-  /** POSTs a JSON body (or none) with an optional token. */
-  post(path: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** POSTs a JSON body (or none) with an optional token, from `address` when given. */
+  post(path: string, body?: unknown, token?: string, address?: string): Promise<LightMyRequestResponse>;
   /** A new identity's token. */
   newToken(): Promise<string>;
   /** Requests a code for the phone and returns it. */
-  code(token: string, phone: string, type: 'BINDING' | 'UNBINDING'): Promise<string>;
+  code(token: string, phone: string, type: SmsType): Promise<string>;
 }
 
 export async function startTestServer(
-  options: { config?: Config; store?: Store; deps?: Partial<AppDeps> } = {},
+  options: { config?: Config; store?: AccountStore; deps?: Partial<AppDeps> } = {},
 ): Promise<TestServer> {
   const sms = new CapturingSms();
   const clock = new TestClock();
-  const store = options.store ?? new Store(':memory:');
+  const store = options.store ?? new SqliteStore(':memory:');
   const logs: string[] = [];
   const config = options.config ?? testConfig();
   const app = buildApp(config, {
@@ -67,10 +75,11 @@ export async function startTestServer(
     ...options.deps,
   });
   await app.ready();
-  const post: TestServer['post'] = (path, body, token) =>
+  const post: TestServer['post'] = (path, body, token, address) =>
     app.inject({
       method: 'POST',
       url: path,
+      ...(address ? { remoteAddress: address } : {}),
       headers: {
         ...(token ? { token } : {}),
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -85,16 +94,12 @@ export async function startTestServer(
     logs,
     post,
     async newToken() {
-      const res = await post('/auth-server/auth/addIdentity');
+      const res = await post(AccountPath.addIdentity);
       if (res.statusCode !== 200) throw new Error(`addIdentity answered ${res.statusCode}`);
       return String(res.headers.token);
     },
     async code(token, phone, type) {
-      const res = await post(
-        '/auth-server/mobilePhoneVerify/generateCode',
-        { phone, type, code: null },
-        token,
-      );
+      const res = await post(AccountPath.generateCode, { phone, type, code: null }, token);
       if (res.statusCode !== 200) throw new Error(`generateCode answered ${res.statusCode}: ${res.body}`);
       return sms.lastCode(phone);
     },

@@ -1,18 +1,23 @@
 import Database from 'better-sqlite3';
+import type { LightMyRequestResponse } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExceptionType } from '../errors';
-import { Store } from '../store';
+import { AccountPath, ExceptionType } from '../../src/model/account_contract';
+import { runMaintenance } from '../maintenance';
+import { hashToken } from '../security';
+import { SqliteStore } from '../store/sqlite_store';
+import { DAY_MS } from '../store/store';
 import { startTestServer, testConfig, type TestServer } from '../test_support';
 
-const ADD = '/auth-server/auth/addIdentity';
-const GENERATE = '/auth-server/mobilePhoneVerify/generateCode';
-const BIND = '/auth-server/auth/bindingPhone';
-const UNBIND = '/auth-server/auth/unbindingPhone';
+const ADD = AccountPath.addIdentity;
+const GENERATE = AccountPath.generateCode;
+const BIND = AccountPath.bindingPhone;
+const UNBIND = AccountPath.unbindingPhone;
 const PHONE = '13812345678';
+const OTHER_PHONE = '13900000000';
 const MINUTE = 60_000;
 
 let s: TestServer;
@@ -87,7 +92,7 @@ describe('addIdentity', () => {
   it('stores tokens only as SHA-256 hashes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pulsaro-store-'));
     const file = join(dir, 'accounts.db');
-    const server = await startTestServer({ store: new Store(file) });
+    const server = await startTestServer({ store: new SqliteStore(file) });
     try {
       const token = await server.newToken();
       const db = new Database(file, { readonly: true });
@@ -123,11 +128,44 @@ describe('token checks', () => {
     expect(s.sms.sent).toHaveLength(0);
   });
 
-  it('refuses the token of a disabled identity', async () => {
+  it.each([
+    [
+      'of a disabled identity',
+      (_token: string) => void (s.store as SqliteStore).db.exec('UPDATE identities SET is_enabled = 0'),
+    ],
+    ['that was revoked', (token: string) => runMaintenance(['revoke-token', token], s.store, s.clock.value)],
+    [
+      'of an identity revoked as a whole',
+      async () => {
+        const [{ id }] = (s.store as SqliteStore).db.prepare('SELECT id FROM identities').all() as {
+          id: string;
+        }[];
+        await runMaintenance(['revoke-identity', id], s.store, s.clock.value);
+      },
+    ],
+    [
+      'of an identity removed as unused',
+      async () => {
+        s.clock.advance(181 * DAY_MS);
+        await runMaintenance(['prune'], s.store, s.clock.value);
+      },
+    ],
+  ])('refuses a token %s', async (_label, end) => {
     const token = await s.newToken();
-    const file = (s.store as unknown as { _db: Database.Database })._db;
-    file.prepare('UPDATE identities SET is_enabled = 0').run();
-    expectEnvelope(await s.post(GENERATE, bodies[GENERATE], token), 401, ExceptionType.authentication);
+    await end(token);
+    const res = await s.post(GENERATE, bodies[GENERATE], token);
+    expectEnvelope(res, 401, ExceptionType.authentication);
+  });
+
+  it('keeps an identity that was used, and notes when its token was last used', async () => {
+    const token = await s.newToken();
+    expect(await s.store.tokenLastUsed(hashToken(token))).toBeNull();
+    await s.post(GENERATE, bodies[GENERATE], token);
+    expect(await s.store.tokenLastUsed(hashToken(token))).toBe(s.clock.value);
+    s.clock.advance(181 * DAY_MS);
+    expect(await runMaintenance(['prune'], s.store, s.clock.value)).toMatch(/^removed 0 unused identities/);
+    s.clock.advance(MINUTE);
+    expect((await s.post(GENERATE, bodies[GENERATE], token)).statusCode).toBe(200);
   });
 });
 
@@ -163,18 +201,28 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['a body that is not JSON', 'application/json', '{"phone":'],
-    ['a plain-text body', 'text/plain', 'phone=13812345678'],
-    ['an unknown content type', 'application/x-www-form-urlencoded', 'phone=13812345678'],
-    ['a body over 16 KiB', 'application/json', JSON.stringify({ ...generate, pad: 'x'.repeat(17 * 1024) })],
-  ])('%s', async (_label, type, payload) => {
+    ['a body that is not JSON', GENERATE, 'application/json', '{"phone":', 400],
+    ['a body that is JSON with a BOM and garbage', GENERATE, 'application/json', '\uFEFF{]', 400],
+    ['a prototype-polluting body', GENERATE, 'application/json', '{"__proto__":{"x":1}}', 400],
+    ['a plain-text body', GENERATE, 'text/plain', 'phone=13812345678', 415],
+    ['a body without a content type', GENERATE, '', '{}', 415],
+    ['an unknown content type', GENERATE, 'application/x-www-form-urlencoded', 'phone=13812345678', 415],
+    [
+      'a body over 16 KiB',
+      GENERATE,
+      'application/json',
+      JSON.stringify({ ...generate, pad: 'x'.repeat(17 * 1024) }),
+      413,
+    ],
+    ['a malformed URL', '/auth-server/auth/%E0%A4%A', 'application/json', '{}', 400],
+  ])('%s answers the envelope with %#', async (_label, url, type, payload, status) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: GENERATE,
+      url,
       headers: { 'content-type': type, token },
       payload,
     });
-    expectEnvelope(res, 400, ExceptionType.badRequest);
+    expectEnvelope(res, status, ExceptionType.badRequest);
   });
 
   it.each([
@@ -254,11 +302,16 @@ describe('codes and binding', () => {
   });
 
   it.each([
-    ['an unbinding code for binding', 'UNBINDING', BIND],
-    ['a binding code for unbinding', 'BINDING', UNBIND],
-  ] as const)('refuses %s', async (_label, type, path) => {
+    ['an unbinding code for binding', 'UNBINDING', BIND, '验证码已失效, 请重新获取'],
+    ['a binding code for unbinding', 'BINDING', UNBIND, '请先获取验证码'],
+  ] as const)('refuses %s', async (_label, type, path, message) => {
+    if (type === 'UNBINDING') {
+      // An unbinding code needs the number bound; the binding code is spent by then.
+      await s.post(BIND, { phone: PHONE, code: await s.code(token, PHONE, 'BINDING') }, token);
+      s.clock.advance(MINUTE);
+    }
     const code = await s.code(token, PHONE, type);
-    expectMsg(await s.post(path, { phone: PHONE, code }, token), '请先获取验证码');
+    expectMsg(await s.post(path, { phone: PHONE, code }, token), message);
   });
 
   it("refuses another identity's code", async () => {
@@ -275,29 +328,27 @@ describe('codes and binding', () => {
     expectMsg(await s.post(BIND, { phone: PHONE, code }, other), '该手机号已绑定其他账号');
   });
 
-  it('refuses to unbind a number this identity does not hold', async () => {
-    const code = await s.code(token, PHONE, 'UNBINDING');
-    expectMsg(await s.post(UNBIND, { phone: PHONE, code }, token), '该手机号未绑定');
-  });
-
   it.each([
     [59_999, 429],
     [60_000, 200],
   ])('a second code after %i ms answers %i', async (gap, status) => {
     await s.code(token, PHONE, 'BINDING');
     s.clock.advance(gap);
-    const res = await s.post(GENERATE, { phone: PHONE, type: 'UNBINDING', code: null }, token);
+    const res = await s.post(GENERATE, { phone: OTHER_PHONE, type: 'BINDING', code: null }, token);
     if (status === 200) expect(res.statusCode).toBe(200);
     else expectMsg(res, '验证码发送过于频繁, 请稍后再试', 429);
-    // The wait is per number: another number may have a code at once.
-    expect(
-      (await s.post(GENERATE, { phone: '13900000000', type: 'BINDING', code: null }, token)).statusCode,
-    ).toBe(200);
+    // The wait is per identity: another identity may have a code for the same number at once.
+    const other = await s.newToken();
+    expect((await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, other)).statusCode).toBe(
+      200,
+    );
   });
 
-  it('sends at most 10 codes per number in 24 hours', async () => {
+  it('sends at most 10 codes per identity and number in 24 hours', async () => {
     await s.app.close();
-    s = await startTestServer({ config: testConfig({ limits: { generateCodePerMinute: 100 } }) });
+    s = await startTestServer({
+      config: testConfig({ limits: { generateCodePerMinute: 100, identityCodesPerHour: 100 } }),
+    });
     token = await s.newToken();
     for (let i = 0; i < 10; i++) {
       await s.code(token, PHONE, 'BINDING');
@@ -325,18 +376,170 @@ describe('codes and binding', () => {
 
 describe('rate limits per address', () => {
   it.each([
-    [ADD, 'addIdentityPerMinute'],
-    [GENERATE, 'generateCodePerMinute'],
-  ] as const)('%s answers 429 past its limit', async (path, limit) => {
+    [ADD, 'addIdentityPerMinute', [200, 200, 200, 429]],
+    [GENERATE, 'generateCodePerMinute', [200, 200, 200, 429]],
+    // Binding and unbinding count together; the wrong codes answer 400.
+    [BIND, 'bindPerMinute', [400, 400, 400, 429]],
+    [UNBIND, 'bindPerMinute', [400, 400, 400, 429]],
+  ] as const)('%s answers 429 past its limit', async (path, limit, statuses) => {
     const server = await startTestServer({ config: testConfig({ limits: { [limit]: 3 } }) });
     try {
-      const token = path === GENERATE ? await server.newToken() : undefined;
       const answers = [];
-      for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
-        answers.push(await server.post(path, { phone, type: 'BINDING', code: null }, token));
+      const token = path === ADD ? undefined : await server.newToken();
+      if (path === UNBIND) await server.post(BIND, { phone: PHONE, code: '000000' }, token);
+      const phones = ['13800000001', '13800000002', '13800000003', '13800000004'];
+      for (const phone of path === UNBIND ? phones.slice(1) : phones) {
+        const body = path === GENERATE ? { phone, type: 'BINDING', code: null } : { phone, code: '000000' };
+        const caller = path === GENERATE ? await server.newToken() : token;
+        answers.push(await server.post(path, path === ADD ? undefined : body, caller));
       }
-      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
-      expectMsg(answers[3], '请求过于频繁, 请稍后再试', 429);
+      expect(answers.map((r) => r.statusCode)).toEqual(path === UNBIND ? statuses.slice(1) : statuses);
+      expectMsg(answers[answers.length - 1], '请求过于频繁, 请稍后再试', 429);
+      server.clock.advance(MINUTE);
+      expect(
+        (await server.post(path, path === ADD ? undefined : { phone: PHONE, code: '1' }, token)).statusCode,
+      ).not.toBe(429);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it.each([
+    ['from a client, a forged X-Forwarded-For is ignored', '203.0.113.5', [200, 429]],
+    ['from the trusted proxy, the forwarded client address counts', '10.0.0.1', [200, 200]],
+  ])('%s', async (_label, peer, statuses) => {
+    const server = await startTestServer({
+      config: testConfig({ trustProxy: ['10.0.0.1'], limits: { addIdentityPerMinute: 1 } }),
+    });
+    try {
+      const answers = [];
+      for (const forwarded of ['198.51.100.1', '198.51.100.2']) {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: ADD,
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+        answers.push(res.statusCode);
+      }
+      expect(answers).toEqual(statuses);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('abuse', () => {
+  /** Each case sets the scene and answers the request it is about. */
+  type Final = () => Promise<LightMyRequestResponse>;
+  const cases: [string, (s: TestServer) => Promise<Final>, number, string | null][] = [
+    [
+      "fresh identities cannot block another identity's code for the same number",
+      async (s) => {
+        const owner = await s.newToken();
+        for (let i = 0; i < 12; i++) {
+          await s.post(
+            GENERATE,
+            { phone: PHONE, type: 'BINDING', code: null },
+            await s.newToken(),
+            `10.1.0.${i}`,
+          );
+          s.clock.advance(MINUTE);
+        }
+        return () => s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, owner, '10.2.0.1');
+      },
+      200,
+      null,
+    ],
+    [
+      'one identity gets one code a minute, whatever the number',
+      async (s) => {
+        const token = await s.newToken();
+        await s.code(token, PHONE, 'BINDING');
+        s.clock.advance(MINUTE - 1);
+        return () => s.post(GENERATE, { phone: OTHER_PHONE, type: 'BINDING', code: null }, token);
+      },
+      429,
+      '验证码发送过于频繁, 请稍后再试',
+    ],
+    [
+      'one identity gets five codes an hour',
+      async (s) => {
+        const token = await s.newToken();
+        for (let i = 0; i < 5; i++) {
+          await s.code(token, `1380000000${i}`, 'BINDING');
+          s.clock.advance(MINUTE);
+        }
+        return () => s.post(GENERATE, { phone: OTHER_PHONE, type: 'BINDING', code: null }, token);
+      },
+      429,
+      '验证码发送过于频繁, 请稍后再试',
+    ],
+    [
+      'one address has 20 codes sent an hour, with any number of identities',
+      async (s) => {
+        for (let i = 0; i < 20; i++) {
+          await s.post(
+            GENERATE,
+            { phone: `138000000${10 + i}`, type: 'BINDING', code: null },
+            await s.newToken(),
+          );
+          if (i % 10 === 9) s.clock.advance(MINUTE);
+        }
+        const token = await s.newToken();
+        return () => s.post(GENERATE, { phone: OTHER_PHONE, type: 'BINDING', code: null }, token);
+      },
+      429,
+      '请求过于频繁, 请稍后再试',
+    ],
+    [
+      'a number gets at most 30 codes a day from all identities together',
+      async (s) => {
+        for (let i = 0; i < 30; i++) {
+          const address = `10.3.${i}.1`;
+          await s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, await s.newToken(), address);
+        }
+        const token = await s.newToken();
+        return () => s.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token, '10.4.0.1');
+      },
+      429,
+      '今日验证码发送次数已达上限, 请明天再试',
+    ],
+    [
+      'no unbinding code for a number that nobody holds',
+      async (s) => {
+        const token = await s.newToken();
+        return () => s.post(GENERATE, { phone: PHONE, type: 'UNBINDING', code: null }, token);
+      },
+      400,
+      '该手机号未绑定',
+    ],
+    [
+      'no unbinding code for a number another identity holds',
+      async (s) => {
+        const holder = await s.newToken();
+        await s.post(BIND, { phone: PHONE, code: await s.code(holder, PHONE, 'BINDING') }, holder);
+        const stranger = await s.newToken();
+        return () => s.post(GENERATE, { phone: PHONE, type: 'UNBINDING', code: null }, stranger);
+      },
+      400,
+      '该手机号未绑定',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, scene, status, message) => {
+    const server = await startTestServer({ config: testConfig({ limits: { addIdentityPerMinute: 1000 } }) });
+    try {
+      const request = await scene(server);
+      const sent = server.sms.sent.length;
+      const res = await request();
+      if (message === null) {
+        expect(res.statusCode).toBe(status);
+        expect(server.sms.sent).toHaveLength(sent + 1);
+      } else {
+        expectMsg(res, message, status);
+        expect(server.sms.sent).toHaveLength(sent);
+      }
     } finally {
       await server.app.close();
     }
@@ -345,8 +548,8 @@ describe('rate limits per address', () => {
 
 describe('unexpected failures', () => {
   it('answer a generic 500 envelope without internals', async () => {
-    class BrokenStore extends Store {
-      override identityByTokenHash(): never {
+    class BrokenStore extends SqliteStore {
+      override async identityByToken(): Promise<never> {
         throw new Error('disk I/O error at /var/secret/accounts.db');
       }
     }

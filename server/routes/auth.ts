@@ -1,13 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ACCOUNT_PREFIX,
+  AccountPath,
+  identityJsonKeys,
+  PHONE_PATTERN,
+  SmsType,
+  smsTypeValues,
+  TOKEN_HEADER,
+  type GenerateCodeBody,
+  type PhoneCodeBody,
+} from '../../src/model/account_contract';
 import type { LimitsConfig } from '../config';
 import { Messages, unauthenticated, userError } from '../errors';
+import { addressKey } from '../rate_limit';
 import { CodeHasher, hashToken, newCode, newToken } from '../security';
 import type { SmsSender } from '../sms';
-import type { CodeKey, Identity, SmsType, Store } from '../store';
+import {
+  type AccountStore,
+  type CodeCheck,
+  type CodeKey,
+  type Identity,
+  type SendLimits,
+  type SendRefusal,
+} from '../store/store';
 
 export interface AuthRoutesOptions {
-  store: Store;
+  store: AccountStore;
   sms: SmsSender;
   codes: CodeHasher;
   limits: LimitsConfig;
@@ -22,13 +41,13 @@ declare module 'fastify' {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-const phone = { type: 'string', pattern: '^1\\d{10}$' } as const;
+const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
 
 const generateCodeSchema = {
   type: 'object',
   required: ['phone', 'type'],
   additionalProperties: false,
-  properties: { phone, type: { type: 'string', enum: ['BINDING', 'UNBINDING'] }, code: { type: 'null' } },
+  properties: { phone, type: { type: 'string', enum: smsTypeValues }, code: { type: 'null' } },
 } as const;
 
 const phoneCodeSchema = {
@@ -40,7 +59,7 @@ const phoneCodeSchema = {
 
 const identitySchema = {
   type: 'object',
-  required: ['id', 'isDel', 'isEnabled', 'createdBy', 'createdAt', 'updatedBy', 'updatedAt'],
+  required: identityJsonKeys,
   properties: {
     id: { type: 'string' },
     isDel: { type: 'boolean' },
@@ -52,19 +71,6 @@ const identitySchema = {
   },
 } as const;
 
-interface GenerateCodeBody {
-  phone: string;
-  type: SmsType;
-  code?: null;
-}
-
-interface PhoneCodeBody {
-  phone: string;
-  code: string;
-}
-
-type CodeCheck = 'ok' | 'missing' | 'void' | 'expired' | 'wrong';
-
 const codeCheckMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: Messages.codeMissing,
   void: Messages.codeVoid,
@@ -72,40 +78,48 @@ const codeCheckMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: Messages.codeWrong,
 };
 
-/** The identity, SMS code and phone binding endpoints. */
+const refusalMessages: Record<SendRefusal, string> = {
+  identityTooSoon: Messages.codeTooSoon,
+  identityHourly: Messages.codeTooSoon,
+  pairDaily: Messages.codeDailyCap,
+  phoneDaily: Messages.codeDailyCap,
+  addressHourly: Messages.tooManyRequests,
+  addressDaily: Messages.tooManyRequests,
+};
+
+/** A route's path below the prefix the routes are registered under. */
+const local = (path: string) => path.slice(ACCOUNT_PREFIX.length);
+
+/** The identity, SMS code and phone binding endpoints; registered under `ACCOUNT_PREFIX`. */
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
   const { store, sms, codes, limits, now } = opts;
+  const sendLimits: SendLimits = {
+    identityResendMs: limits.codeResendSeconds * 1000,
+    identityPerHour: limits.identityCodesPerHour,
+    pairPerDay: limits.codeDailyCap,
+    phonePerDay: limits.phoneDailyCeiling,
+    addressPerHour: limits.addressCodesPerHour,
+    addressPerDay: limits.addressCodesPerDay,
+  };
 
   async function authenticate(req: FastifyRequest): Promise<void> {
-    const token = req.headers.token;
+    const token = req.headers[TOKEN_HEADER];
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw unauthenticated();
-    const identity = store.identityByTokenHash(hashToken(token));
+    const identity = await store.identityByToken(hashToken(token), now());
     if (!identity) throw unauthenticated();
     req.identity = identity;
   }
 
   /** Checks a code and spends it on success; a wrong code uses up one try. */
-  function useCode(key: CodeKey, code: string): void {
-    const at = now();
-    const result = store.transaction((): CodeCheck => {
-      const row = store.code(key);
-      if (!row) return 'missing';
-      if (row.used || row.tries >= limits.codeMaxTries) return 'void';
-      if (at >= row.expiresAt) return 'expired';
-      if (!codes.matches(code, row.hash)) {
-        store.addWrongTry(key);
-        return 'wrong';
-      }
-      store.markCodeUsed(key);
-      return 'ok';
-    });
+  async function useCode(key: CodeKey, code: string): Promise<void> {
+    const result = await store.useCode(key, codes.hash(code), now(), limits.codeMaxTries);
     if (result !== 'ok') throw userError(codeCheckMessages[result]);
   }
 
-  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+  const perMinute = (max: number, groupId?: string) => ({ rateLimit: { max, timeWindow: 60_000, groupId } });
 
   app.post(
-    '/auth/addIdentity',
+    local(AccountPath.addIdentity),
     {
       config: perMinute(limits.addIdentityPerMinute),
       schema: { response: { 200: identitySchema } },
@@ -124,14 +138,14 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
         phone: null,
       };
       const token = newToken();
-      store.createIdentity(identity, hashToken(token), at);
-      reply.header('token', token);
+      await store.createIdentity(identity, hashToken(token), at);
+      reply.header(TOKEN_HEADER, token);
       return identity;
     },
   );
 
   app.post<{ Body: GenerateCodeBody }>(
-    '/mobilePhoneVerify/generateCode',
+    local(AccountPath.generateCode),
     {
       config: perMinute(limits.generateCodePerMinute),
       preValidation: authenticate,
@@ -139,40 +153,48 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
     async (req) => {
       const { phone, type } = req.body;
+      const identity = req.identity!;
+      // An unbinding code only for the caller's own number: nothing is sent for anyone else's.
+      if (type === SmsType.unbinding && identity.phone !== phone) throw userError(Messages.phoneNotBound);
       const at = now();
-      const slot = store.reserveSend(phone, at, limits.codeResendSeconds * 1000, limits.codeDailyCap);
-      if (!slot.ok) {
-        throw userError(slot.reason === 'tooSoon' ? Messages.codeTooSoon : Messages.codeDailyCap, 429);
-      }
+      const slot = await store.reserveSend(
+        { identityId: identity.id, phone, address: addressKey(req.ip) },
+        sendLimits,
+        at,
+      );
+      if (!slot.ok) throw userError(refusalMessages[slot.reason], 429);
       const code = newCode();
       try {
         await sms.send({ phone, code, type });
       } catch (e) {
-        store.cancelSend(slot.id);
+        await store.cancelSend(slot.id);
         req.log.warn(
           { sender: sms.name, reason: e instanceof Error ? e.message : 'unknown' },
           'sms send failed',
         );
         throw userError(Messages.smsFailed, 502);
       }
-      store.saveCode(
-        { identityId: req.identity!.id, phone, type },
+      await store.saveCode(
+        { identityId: identity.id, phone, type },
         codes.hash(code),
         at + limits.codeTtlSeconds * 1000,
-        at,
       );
       return true;
     },
   );
 
   app.post<{ Body: PhoneCodeBody }>(
-    '/auth/bindingPhone',
-    { preValidation: authenticate, schema: { body: phoneCodeSchema } },
+    local(AccountPath.bindingPhone),
+    {
+      config: perMinute(limits.bindPerMinute, 'phoneBinding'),
+      preValidation: authenticate,
+      schema: { body: phoneCodeSchema },
+    },
     async (req) => {
       const { phone, code } = req.body;
       const identityId = req.identity!.id;
-      useCode({ identityId, phone, type: 'BINDING' }, code);
-      if (store.bindPhone(identityId, phone, new Date(now()).toISOString()) === 'taken') {
+      await useCode({ identityId, phone, type: SmsType.binding }, code);
+      if ((await store.bindPhone(identityId, phone, new Date(now()).toISOString())) === 'taken') {
         throw userError(Messages.phoneTaken);
       }
       return true;
@@ -180,13 +202,17 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
   );
 
   app.post<{ Body: PhoneCodeBody }>(
-    '/auth/unbindingPhone',
-    { preValidation: authenticate, schema: { body: phoneCodeSchema } },
+    local(AccountPath.unbindingPhone),
+    {
+      config: perMinute(limits.bindPerMinute, 'phoneBinding'),
+      preValidation: authenticate,
+      schema: { body: phoneCodeSchema },
+    },
     async (req) => {
       const { phone, code } = req.body;
       const identityId = req.identity!.id;
-      useCode({ identityId, phone, type: 'UNBINDING' }, code);
-      if (store.unbindPhone(identityId, phone, new Date(now()).toISOString()) === 'notBound') {
+      await useCode({ identityId, phone, type: SmsType.unbinding }, code);
+      if ((await store.unbindPhone(identityId, phone, new Date(now()).toISOString())) === 'notBound') {
         throw userError(Messages.phoneNotBound);
       }
       return true;

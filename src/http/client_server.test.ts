@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
-import { Store } from '../../server/store';
+import { SqliteStore } from '../../server/store/sqlite_store';
 import { CapturingSms, testConfig } from '../../server/test_support';
-import { MemoryProtectedStorage, protectedStorage, setProtectedStorage } from '../platform/protected_storage';
+import { protectedStorage, setProtectedStorage } from '../platform/protected_storage';
 import { ApiClient } from './client';
 import { SMSType } from './models/auth';
 import { OvrelAuthenticationException, OvrelCommonException, OvrelValidateException } from './models/ovrel';
+import { MemoryProtectedStorage } from '../platform/test_support';
 
 const PHONE = '13812345678';
 let app: FastifyInstance;
@@ -15,7 +16,7 @@ let now = Date.UTC(2025, 0, 15, 8);
 
 beforeAll(async () => {
   sms = new CapturingSms();
-  app = buildApp(testConfig(), { store: new Store(':memory:'), sms, now: () => now });
+  app = buildApp(testConfig(), { store: new SqliteStore(':memory:'), sms, now: () => now });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   setProtectedStorage(new MemoryProtectedStorage());
   ApiClient.configure({ baseUrl: `${address}/` });
@@ -55,6 +56,10 @@ describe('the client against the account server', () => {
     now += 60_000;
     await client.getSMSCode(PHONE, SMSType.unbinding);
     await client.unbindingPhone(PHONE, sms.lastCode(PHONE));
+    now += 60_000;
+    await expect(client.getSMSCode(PHONE, SMSType.unbinding)).rejects.toEqual(
+      new OvrelCommonException(-2, '该手机号未绑定'),
+    );
 
     await expect(client.getSMSCode('12345', SMSType.binding)).rejects.toBeInstanceOf(OvrelValidateException);
     expect(protectedStorage().read('token')).toBe(token);

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The app's content security policy: its own scripts, worker and WebAssembly (compiling wasm
+ * needs 'wasm-unsafe-eval'), media and pictures from its own origin or the given origins, cached
+ * media as blob: URLs; no inline script, no plug-ins, no framing.
+ */
+export function appPolicy(origins: readonly string[] = []): string {
+  const extra = origins.length ? ' ' + origins.join(' ') : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self'${extra}`,
+    `img-src 'self' data: blob:${extra}`,
+    `media-src 'self' blob:${extra}`,
+    // React and antd-mobile set style attributes on elements.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** JSON answers load nothing and may not be framed either. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Adds the security headers to every answer; `isApi` tells the account endpoints apart. */
+export function securityHeaders(
+  app: FastifyInstance,
+  options: { origins: readonly string[]; isApi: (url: string) => boolean },
+): void {
+  const policy = appPolicy(options.origins);
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', options.isApi(req.url) ? API_POLICY : policy);
+  });
+}

@@ -1,0 +1,371 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import {
+  checkCode,
+  DAY_MS,
+  HOUR_MS,
+  LAST_USED_GRANULARITY_MS,
+  sendRefusal,
+  type AccountStore,
+  type CodeCheck,
+  type CodeKey,
+  type Identity,
+  type PruneOptions,
+  type PruneResult,
+  type SendLimits,
+  type SendRequest,
+  type SendReservation,
+  type SendStats,
+} from './store';
+
+interface IdentityRecord {
+  id: string;
+  is_del: boolean;
+  is_enabled: boolean;
+  created_by: string | null;
+  created_at: string;
+  updated_by: string | null;
+  updated_at: string;
+  phone: string | null;
+}
+
+export const POSTGRES_SCHEMA_VERSION = 1;
+
+/** Held while the schema is created, so that processes starting together do not collide. */
+const SCHEMA_LOCK = 7_243_019_551;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS identities (
+  id TEXT PRIMARY KEY,
+  is_del BOOLEAN NOT NULL DEFAULT FALSE,
+  is_enabled BOOLEAN NOT NULL DEFAULT TRUE,
+  created_by TEXT,
+  created_at TEXT NOT NULL,
+  updated_by TEXT,
+  updated_at TEXT NOT NULL,
+  phone TEXT UNIQUE
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  identity_id TEXT NOT NULL REFERENCES identities(id),
+  created_at BIGINT NOT NULL,
+  last_used_at BIGINT,
+  revoked_at BIGINT
+);
+CREATE INDEX IF NOT EXISTS tokens_identity ON tokens (identity_id);
+CREATE TABLE IF NOT EXISTS codes (
+  identity_id TEXT NOT NULL REFERENCES identities(id),
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  hash BYTEA NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used BOOLEAN NOT NULL DEFAULT FALSE,
+  PRIMARY KEY (identity_id, phone, type)
+);
+CREATE TABLE IF NOT EXISTS code_sends (
+  id BIGSERIAL PRIMARY KEY,
+  identity_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_sends_identity ON code_sends (identity_id, sent_at);
+CREATE INDEX IF NOT EXISTS code_sends_phone ON code_sends (phone, sent_at);
+CREATE INDEX IF NOT EXISTS code_sends_address ON code_sends (address, sent_at);
+CREATE INDEX IF NOT EXISTS code_sends_time ON code_sends (sent_at);
+CREATE TABLE IF NOT EXISTS rate_counts (
+  bucket TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (bucket, window_start)
+);
+CREATE INDEX IF NOT EXISTS rate_counts_expiry ON rate_counts (expires_at);
+`;
+
+const INT8 = 20;
+
+/** Whole-millisecond times and counts come back as numbers, not strings. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function toIdentity(r: IdentityRecord): Identity {
+  return {
+    id: r.id,
+    isDel: r.is_del,
+    isEnabled: r.is_enabled,
+    createdBy: r.created_by,
+    createdAt: r.created_at,
+    updatedBy: r.updated_by,
+    updatedAt: r.updated_at,
+    phone: r.phone,
+  };
+}
+
+/** A 64-bit advisory lock key for a text. */
+function lockKey(text: string): bigint {
+  return createHash('sha256').update(text).digest().readBigInt64BE(0);
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+export interface PostgresStoreOptions {
+  connectionString: string;
+  poolSize?: number;
+  /** Hears errors of idle pooled connections (a restarted database, say). */
+  onIdleError?: (error: Error) => void;
+}
+
+/**
+ * The shared store: PostgreSQL through a connection pool. Limits and code checks hold under
+ * several server processes: counters are single upserts, code checks lock their row, and a send
+ * slot is taken under advisory locks on the identity, the number and the address.
+ */
+export class PostgresStore implements AccountStore {
+  readonly kind = 'postgres';
+  private readonly _pool: pg.Pool;
+  private _opened: Promise<void> | undefined;
+
+  constructor(options: PostgresStoreOptions) {
+    this._pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      types,
+    });
+    this._pool.on('error', (e) => options.onIdleError?.(e));
+  }
+
+  open(): Promise<void> {
+    return (this._opened ??= this._transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await c.query(SCHEMA);
+      const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_version');
+      const version = rows[0]?.version;
+      if (version === undefined) {
+        await c.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_SCHEMA_VERSION]);
+      } else if (version > POSTGRES_SCHEMA_VERSION) {
+        throw new Error(
+          `accounts database has schema version ${version}; this server knows ${POSTGRES_SCHEMA_VERSION}`,
+        );
+      }
+    }).catch((e: unknown) => {
+      this._opened = undefined;
+      throw e;
+    }));
+  }
+
+  async close(): Promise<void> {
+    if (!this._pool.ended) await this._pool.end();
+  }
+
+  private async _transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this._pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private _query<R extends pg.QueryResultRow>(sql: string, params: unknown[], on: Queryable = this._pool) {
+    return on.query<R>(sql, params);
+  }
+
+  async createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void> {
+    // One statement: the identity and its token together or not at all.
+    await this._query(
+      `WITH i AS (
+         INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
+       )
+       INSERT INTO tokens (hash, identity_id, created_at) SELECT $9, id, $10 FROM i`,
+      [
+        identity.id,
+        identity.isDel,
+        identity.isEnabled,
+        identity.createdBy,
+        identity.createdAt,
+        identity.updatedBy,
+        identity.updatedAt,
+        identity.phone,
+        tokenHash,
+        now,
+      ],
+    );
+  }
+
+  async identityByToken(tokenHash: string, now: number): Promise<Identity | undefined> {
+    const { rows } = await this._query<IdentityRecord>(
+      `WITH touched AS (
+         UPDATE tokens SET last_used_at = $2
+         WHERE hash = $1 AND revoked_at IS NULL AND (last_used_at IS NULL OR last_used_at <= $3)
+       )
+       SELECT i.* FROM tokens t JOIN identities i ON i.id = t.identity_id
+       WHERE t.hash = $1 AND t.revoked_at IS NULL AND NOT i.is_del AND i.is_enabled`,
+      [tokenHash, now, now - LAST_USED_GRANULARITY_MS],
+    );
+    return rows[0] && toIdentity(rows[0]);
+  }
+
+  async identity(id: string): Promise<Identity | undefined> {
+    const { rows } = await this._query<IdentityRecord>('SELECT * FROM identities WHERE id = $1', [id]);
+    return rows[0] && toIdentity(rows[0]);
+  }
+
+  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
+    const { rowCount } = await this._query(
+      'UPDATE tokens SET revoked_at = $2 WHERE hash = $1 AND revoked_at IS NULL',
+      [tokenHash, now],
+    );
+    return rowCount === 1;
+  }
+
+  async revokeIdentity(identityId: string, now: number): Promise<number> {
+    const { rowCount } = await this._query(
+      'UPDATE tokens SET revoked_at = $2 WHERE identity_id = $1 AND revoked_at IS NULL',
+      [identityId, now],
+    );
+    return rowCount ?? 0;
+  }
+
+  async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
+    const { rows } = await this._query<{ last_used_at: number | null }>(
+      'SELECT last_used_at FROM tokens WHERE hash = $1',
+      [tokenHash],
+    );
+    return rows[0]?.last_used_at;
+  }
+
+  async hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    const start = now - (now % windowMs);
+    const { rows } = await this._query<{ hits: number }>(
+      `INSERT INTO rate_counts (bucket, window_start, expires_at, hits) VALUES ($1, $2, $3, 1)
+       ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_counts.hits + 1
+       RETURNING hits`,
+      [bucket, start, start + windowMs],
+    );
+    return { count: rows[0].hits, resetAt: start + windowMs };
+  }
+
+  async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
+    const keys = [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`]
+      .map(lockKey)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(String);
+    return this._transaction(async (c) => {
+      // Always in the same order, so two sends never wait for each other in a circle.
+      await c.query(
+        'SELECT pg_advisory_xact_lock($1), pg_advisory_xact_lock($2), pg_advisory_xact_lock($3)',
+        keys,
+      );
+      const { rows } = await c.query<SendStats>(
+        `SELECT
+           (SELECT MAX(sent_at) FROM code_sends WHERE identity_id = $1 AND sent_at > $5) AS "identityLast",
+           (SELECT COUNT(*) FROM code_sends WHERE identity_id = $1 AND sent_at > $4) AS "identityHour",
+           (SELECT COUNT(*) FROM code_sends
+             WHERE identity_id = $1 AND phone = $2 AND sent_at > $5) AS "pairDay",
+           (SELECT COUNT(*) FROM code_sends WHERE phone = $2 AND sent_at > $5) AS "phoneDay",
+           (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $4) AS "addressHour",
+           (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $5) AS "addressDay"`,
+        [request.identityId, request.phone, request.address, now - HOUR_MS, now - DAY_MS],
+      );
+      const reason = sendRefusal(rows[0], limits, now);
+      if (reason) return { ok: false, reason };
+      const inserted = await c.query<{ id: number }>(
+        'INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES ($1, $2, $3, $4) RETURNING id',
+        [request.identityId, request.phone, request.address, now],
+      );
+      return { ok: true, id: inserted.rows[0].id };
+    });
+  }
+
+  async cancelSend(id: number): Promise<void> {
+    await this._query('DELETE FROM code_sends WHERE id = $1', [id]);
+  }
+
+  async saveCode(key: CodeKey, hash: Buffer, expiresAt: number): Promise<void> {
+    await this._query(
+      `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used)
+       VALUES ($1, $2, $3, $4, $5, 0, FALSE)
+       ON CONFLICT (identity_id, phone, type)
+       DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, tries = 0, used = FALSE`,
+      [key.identityId, key.phone, key.type, hash, expiresAt],
+    );
+  }
+
+  async useCode(key: CodeKey, hash: Buffer, now: number, maxTries: number): Promise<CodeCheck> {
+    const where = 'WHERE identity_id = $1 AND phone = $2 AND type = $3';
+    const args = [key.identityId, key.phone, key.type];
+    return this._transaction(async (c) => {
+      const { rows } = await c.query<{ hash: Buffer; expires_at: number; tries: number; used: boolean }>(
+        `SELECT hash, expires_at, tries, used FROM codes ${where} FOR UPDATE`,
+        args,
+      );
+      const r = rows[0];
+      const { result, change } = checkCode(
+        r && { hash: r.hash, expiresAt: r.expires_at, tries: r.tries, used: r.used },
+        hash,
+        now,
+        maxTries,
+      );
+      if (change === 'wrongTry') await c.query(`UPDATE codes SET tries = tries + 1 ${where}`, args);
+      if (change === 'used') await c.query(`UPDATE codes SET used = TRUE ${where}`, args);
+      return result;
+    });
+  }
+
+  async bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'> {
+    try {
+      await this._query('UPDATE identities SET phone = $2, updated_at = $3, updated_by = id WHERE id = $1', [
+        identityId,
+        phone,
+        updatedAt,
+      ]);
+      return 'ok';
+    } catch (e) {
+      if ((e as { code?: string }).code === '23505') return 'taken';
+      throw e;
+    }
+  }
+
+  async unbindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'notBound'> {
+    const { rowCount } = await this._query(
+      'UPDATE identities SET phone = NULL, updated_at = $3, updated_by = id WHERE id = $1 AND phone = $2',
+      [identityId, phone, updatedAt],
+    );
+    return rowCount === 1 ? 'ok' : 'notBound';
+  }
+
+  async prune(now: number, options: PruneOptions = {}): Promise<PruneResult> {
+    return this._transaction(async (c) => {
+      let identities = 0;
+      if (options.unusedIdentitiesBefore !== undefined) {
+        const before = new Date(options.unusedIdentitiesBefore).toISOString();
+        const unused = `SELECT id FROM identities i WHERE created_at < $1 AND phone IS NULL
+          AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.identity_id = i.id AND t.last_used_at IS NOT NULL)`;
+        await c.query(`DELETE FROM codes WHERE identity_id IN (${unused})`, [before]);
+        await c.query(`DELETE FROM tokens WHERE identity_id IN (${unused})`, [before]);
+        identities =
+          (await c.query(`DELETE FROM identities WHERE id IN (${unused})`, [before])).rowCount ?? 0;
+      }
+      const count = async (sql: string, value: number) => (await c.query(sql, [value])).rowCount ?? 0;
+      return {
+        identities,
+        codes: await count('DELETE FROM codes WHERE expires_at <= $1', now),
+        sends: await count('DELETE FROM code_sends WHERE sent_at <= $1', now - DAY_MS),
+        counters: await count('DELETE FROM rate_counts WHERE expires_at <= $1', now),
+      };
+    });
+  }
+}

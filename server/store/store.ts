@@ -1,0 +1,154 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { SmsType } from '../../src/model/account_contract';
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+export interface Identity {
+  id: string;
+  isDel: boolean;
+  isEnabled: boolean;
+  createdBy: string | null;
+  createdAt: string;
+  updatedBy: string | null;
+  updatedAt: string;
+  phone: string | null;
+}
+
+export interface CodeKey {
+  identityId: string;
+  phone: string;
+  type: SmsType;
+}
+
+/** Who asks for a code to be sent, and where to. */
+export interface SendRequest {
+  identityId: string;
+  phone: string;
+  /** The client address (an IPv6 address reduced to its /64 network). */
+  address: string;
+}
+
+/** The limits on sending codes (milliseconds and counts). */
+export interface SendLimits {
+  /** Between two codes for one identity. */
+  identityResendMs: number;
+  identityPerHour: number;
+  /** Codes per identity and number in 24 hours. */
+  pairPerDay: number;
+  /** Codes per number in 24 hours, all identities together. */
+  phonePerDay: number;
+  addressPerHour: number;
+  addressPerDay: number;
+}
+
+/** The send log's counts that the limits are checked against. */
+export interface SendStats {
+  /** The identity's latest send in the last 24 hours. */
+  identityLast: number | null;
+  identityHour: number;
+  pairDay: number;
+  phoneDay: number;
+  addressHour: number;
+  addressDay: number;
+}
+
+export type SendRefusal =
+  'identityTooSoon' | 'identityHourly' | 'pairDaily' | 'phoneDaily' | 'addressHourly' | 'addressDaily';
+
+export type SendReservation = { ok: true; id: number } | { ok: false; reason: SendRefusal };
+
+/** The first limit a new send would break, or null. */
+export function sendRefusal(stats: SendStats, limits: SendLimits, now: number): SendRefusal | null {
+  if (stats.identityLast !== null && now - stats.identityLast < limits.identityResendMs) {
+    return 'identityTooSoon';
+  }
+  if (stats.identityHour >= limits.identityPerHour) return 'identityHourly';
+  if (stats.pairDay >= limits.pairPerDay) return 'pairDaily';
+  if (stats.addressHour >= limits.addressPerHour) return 'addressHourly';
+  if (stats.addressDay >= limits.addressPerDay) return 'addressDaily';
+  if (stats.phoneDay >= limits.phonePerDay) return 'phoneDaily';
+  return null;
+}
+
+export type CodeCheck = 'ok' | 'missing' | 'void' | 'expired' | 'wrong';
+
+export interface StoredCode {
+  hash: Buffer;
+  expiresAt: number;
+  tries: number;
+  used: boolean;
+}
+
+/** What a code entry comes to, and how the row changes: a wrong try counts, a right one spends it. */
+export function checkCode(
+  row: StoredCode | undefined,
+  hash: Buffer,
+  now: number,
+  maxTries: number,
+): { result: CodeCheck; change?: 'wrongTry' | 'used' } {
+  if (!row) return { result: 'missing' };
+  if (row.used || row.tries >= maxTries) return { result: 'void' };
+  if (now >= row.expiresAt) return { result: 'expired' };
+  const matches = row.hash.length === hash.length && timingSafeEqual(row.hash, hash);
+  return matches ? { result: 'ok', change: 'used' } : { result: 'wrong', change: 'wrongTry' };
+}
+
+export interface PruneOptions {
+  /** Also remove identities created before this time (ms) that were never used and hold no number. */
+  unusedIdentitiesBefore?: number;
+}
+
+export interface PruneResult {
+  identities: number;
+  codes: number;
+  sends: number;
+  counters: number;
+}
+
+/** How often a token's last-used time is written at most. */
+export const LAST_USED_GRANULARITY_MS = MINUTE_MS;
+
+/**
+ * The account store: identities, tokens (by hash, with a last-used time and revocation), SMS codes
+ * (hashed), the send log and the request counters. Every check that a limit or a code depends on
+ * is atomic, also when several server processes share one database.
+ */
+export interface AccountStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Creates or upgrades the schema; called before the first request. Repeated calls do nothing. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+
+  createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void>;
+  /** The live identity of a token that is not revoked; notes the use. */
+  identityByToken(tokenHash: string, now: number): Promise<Identity | undefined>;
+  identity(id: string): Promise<Identity | undefined>;
+  /** Ends one token; false when there is no such live token. */
+  revokeToken(tokenHash: string, now: number): Promise<boolean>;
+  /** Ends every token of an identity; the number ended. */
+  revokeIdentity(identityId: string, now: number): Promise<number>;
+  /** When a token was last used (ms), null when never, undefined when unknown. */
+  tokenLastUsed(tokenHash: string): Promise<number | null | undefined>;
+
+  /** Counts a request in the fixed window of `windowMs` that holds `now`. */
+  hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+
+  /** Takes a send slot if every limit allows it. */
+  reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation>;
+  /** Gives back a send slot whose message could not be sent. */
+  cancelSend(id: number): Promise<void>;
+  /** Stores a new code for the key, replacing an older one (and its tries). */
+  saveCode(key: CodeKey, hash: Buffer, expiresAt: number): Promise<void>;
+  /** Checks an entered code (by hash) and spends it on success; a wrong one uses up a try. */
+  useCode(key: CodeKey, hash: Buffer, now: number, maxTries: number): Promise<CodeCheck>;
+
+  /** Binds a number to an identity; 'taken' when another identity holds it. */
+  bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'>;
+  /** Removes the number from an identity; 'notBound' when it holds another or none. */
+  unbindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'notBound'>;
+
+  /** Removes expired codes, send log entries and counters, and (when asked) unused identities. */
+  prune(now: number, options?: PruneOptions): Promise<PruneResult>;
+}
