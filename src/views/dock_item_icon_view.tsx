@@ -36,7 +36,7 @@ export function DockItemIconView({
       ref={iconKey}
       className={`dock-icon${onClick ? ' tappable' : ''}`}
       onClick={onClick}
-      role={onClick ? 'button' : undefined}
+      role={onClick ? 'button' : label ? 'img' : undefined}
       aria-label={label}
     >
       <div className="dock-icon-tile" style={tile}>

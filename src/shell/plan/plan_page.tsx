@@ -20,7 +20,13 @@ export const PlanPage = observer(function PlanPage() {
   const count = controller.days.size === 0 ? 0 : Math.max(...controller.days.keys()) + 1;
   const indices = Array.from({ length: Math.max(0, count) }, (_, i) => i);
   return (
-    <div className="plan-list" ref={(el) => controller.listScroller.attach(el)}>
+    <div
+      className="plan-list"
+      ref={(el) => controller.listScroller.attach(el)}
+      tabIndex={0}
+      role="region"
+      aria-label="计划日历"
+    >
       {indices.map((i) => (
         <PlanDay key={i} index={i} />
       ))}
