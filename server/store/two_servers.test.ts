@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountPath } from '../../src/model/account_contract';
+import { projectRoot } from '../config';
+import { scratchSchema, testDatabaseUrl, type ScratchSchema } from './pg_test_support';
+
+interface Server {
+  url: string;
+  output: string[];
+  child: ChildProcess;
+}
+
+/** Runs server/main.ts as its own process on the shared database. */
+function startServer(databaseUrl: string): Promise<Server> {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    cwd: projectRoot,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'test',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      CODE_SECRET: 'a shared secret of two test servers, long enough',
+      SMS_SENDER: 'console',
+      LOG_LEVEL: 'warn',
+      DIST_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start: ${output.join('\n')}`)), 30_000);
+    const read = (d: Buffer) => {
+      output.push(...d.toString().split('\n'));
+      const running = output.map((l) => /running: (http:\/\/[\d.:]+)\//.exec(l)).find(Boolean);
+      if (running) {
+        clearTimeout(timer);
+        done({ url: running[1], output, child });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => fail(new Error(`server exited: ${output.join('\n')}`)));
+  });
+}
+
+async function post(server: Server, path: string, body?: unknown, token?: string) {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: {
+      ...(token ? { token } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    token: res.headers.get('token'),
+    json: (await res.json()) as { message?: string },
+  };
+}
+
+/** The code the console sender printed last for a number, on either server. */
+function printedCode(servers: Server[], phone: string): string {
+  const lines = servers.flatMap((s) => s.output).filter((l) => l.includes(`[sms] BINDING ${phone}`));
+  const code = /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1];
+  if (!code) throw new Error(`no code printed for ${phone}`);
+  return code;
+}
+
+describe.runIf(testDatabaseUrl)('two server processes on one PostgreSQL database', () => {
+  let schema: ScratchSchema;
+  let a: Server;
+  let b: Server;
+
+  beforeAll(async () => {
+    schema = await scratchSchema();
+    [a, b] = await Promise.all([startServer(schema.url), startServer(schema.url)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of [a, b]) s?.child.kill('SIGTERM');
+    await Promise.all(
+      [a, b].map(
+        (s) => s && new Promise((r) => (s.child.exitCode !== null ? r(0) : s.child.once('exit', r))),
+      ),
+    );
+    await schema?.drop();
+  });
+
+  it('share the 60-second limit and the five tries of a code', async () => {
+    const phone = '13812345678';
+    const { token } = await post(a, AccountPath.addIdentity);
+    const ask = { phone, type: 'BINDING', code: null };
+    expect((await post(a, AccountPath.generateCode, ask, token!)).status).toBe(200);
+    const again = await post(b, AccountPath.generateCode, ask, token!);
+    expect([again.status, again.json.message]).toEqual([429, '验证码发送过于频繁, 请稍后再试']);
+
+    const code = printedCode([a, b], phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (const server of [a, b, a, b, b]) {
+      answers.push(
+        (await post(server, AccountPath.bindingPhone, { phone, code: wrong }, token!)).json.message,
+      );
+    }
+    expect(answers).toEqual(Array(5).fill('验证码错误'));
+    const late = await post(a, AccountPath.bindingPhone, { phone, code }, token!);
+    expect(late.json.message).toBe('验证码已失效, 请重新获取');
+  });
+
+  it('check on one a code that the other sent', async () => {
+    const phone = '13900000001';
+    const { token } = await post(b, AccountPath.addIdentity);
+    expect(
+      (await post(b, AccountPath.generateCode, { phone, type: 'BINDING', code: null }, token!)).status,
+    ).toBe(200);
+    const bound = await post(
+      a,
+      AccountPath.bindingPhone,
+      { phone, code: printedCode([a, b], phone) },
+      token!,
+    );
+    expect([bound.status, bound.json]).toEqual([200, true]);
+  });
+});
