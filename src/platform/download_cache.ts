@@ -1,6 +1,6 @@
 import { log } from '../core/logging';
 
-/** Where a cache keeps its index of fetch times (`localStorage` in the browser). */
+/** Where a cache keeps its index (`localStorage` in the browser). */
 export interface CacheIndexStore {
   read(key: string): string | null;
   write(key: string, value: string): void;
@@ -28,14 +28,23 @@ export interface DownloadCacheOptions {
 /** Bytes received and expected (expected is 0 when the server does not say). */
 export type DownloadProgress = (received: number, expected: number) => void;
 
-/** A download the server answered with something other than the file. */
+/** A download that did not bring the whole file: an error answer, a cut-off body, no network. */
 export class DownloadError extends Error {
   constructor(
     readonly url: string,
+    /** The HTTP status; 0 when the body was cut off or the request failed. */
     readonly status: number,
+    options?: { cause?: unknown },
   ) {
-    super(status ? `下载失败 (${status})` : '下载失败');
+    super(status ? `下载失败 (${status})` : '下载失败', options);
+    this.name = 'DownloadError';
   }
+}
+
+/** One file of the index: when it was fetched (ms since the epoch) and its size in bytes. */
+interface IndexEntry {
+  readonly fetchedAt: number;
+  readonly size: number;
 }
 
 class BrowserCacheFiles implements CacheFileStore {
@@ -65,56 +74,95 @@ const browserIndex: CacheIndexStore = {
   write: (key, value) => localStorage.setItem(key, value),
 };
 
+/** A counting semaphore: a freed slot passes straight to the next waiter. */
+class Slots {
+  private _free: number;
+  private readonly _waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this._free = Math.max(1, size);
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this._free > 0) this._free--;
+    else await new Promise<void>((resolve) => this._waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._free++;
+    }
+  }
+}
+
 /**
- * Files fetched with a plain GET and kept by URL, with an index of when each was fetched. A
- * file enters the cache only once it has arrived whole, so a failed or cut-off download never
- * leaves an entry that would play as a broken file. When the browser refuses to store it
- * (quota), the file is still handed back, just not kept.
+ * Files fetched with a plain GET (no headers of the app's own) and kept by full URL, with a JSON
+ * index of when each was fetched and how big it is, stored under the cache's key.
+ *
+ * A file enters the cache only once it has arrived whole (status 200, every byte the server
+ * announced), and a cached file whose size differs from its index entry is dropped, so a failed
+ * or cut-off download never leaves an entry that would play as a broken file. When the browser
+ * refuses to store it (quota, or no Cache Storage at all), the file is still handed back, just not
+ * kept.
  */
 export class DownloadCache {
   private readonly _fetch: typeof fetch;
   private readonly _index: CacheIndexStore;
   private readonly _files: CacheFileStore;
   private readonly _now: () => number;
-  private readonly _running = new Map<string, Promise<Blob>>();
-  private readonly _waiting: Array<() => void> = [];
-  private _active = 0;
+  private readonly _slots: Slots;
+  private readonly _running = new Map<string, { done: Promise<Blob>; listeners: Set<DownloadProgress> }>();
 
   constructor(private readonly _options: DownloadCacheOptions) {
     this._fetch = _options.fetch ?? ((input, init) => fetch(input, init));
     this._index = _options.index ?? browserIndex;
     this._files = _options.files ?? new BrowserCacheFiles(_options.key);
     this._now = _options.now ?? Date.now;
+    this._slots = new Slots(_options.maxConcurrent);
   }
 
   get key(): string {
     return this._options.key;
   }
 
-  /** The cached file of a URL, if it is there and not stale. */
+  /** The cached file of a URL, if it is there whole and not stale. */
   async getFileFromCache(url: string): Promise<Blob | undefined> {
-    const fetchedAt = this._readIndex()[url];
-    if (fetchedAt === undefined) return undefined;
-    if (this._now() - fetchedAt > this._options.stalePeriodSeconds * 1000) return undefined;
+    const entry = this._readIndex()[url];
+    if (!entry) return undefined;
+    if (this._now() - entry.fetchedAt > this._options.stalePeriodSeconds * 1000) {
+      void this.removeFile(url);
+      return undefined;
+    }
+    let file: Blob | undefined;
     try {
-      const file = await this._files.match(url);
-      if (!file) this._forget(url);
-      return file;
+      file = await this._files.match(url);
     } catch (error) {
       log('DownloadCache', `读取缓存失败: ${String(error)}`);
       return undefined;
     }
+    if (file && file.size === entry.size) return file;
+    void this.removeFile(url);
+    return undefined;
   }
 
-  /** Downloads a URL into the cache; one download per URL at a time. */
+  /**
+   * Downloads a URL into the cache and answers the file. A download of a URL already on its way
+   * is joined (one request per URL); the progress of every caller is reported.
+   */
   downloadFile(url: string, onProgress?: DownloadProgress): Promise<Blob> {
     const running = this._running.get(url);
-    if (running) return running;
-    const download = this._queued(() => this._download(url, onProgress)).finally(() =>
-      this._running.delete(url),
-    );
-    this._running.set(url, download);
-    return download;
+    if (running) {
+      if (onProgress) running.listeners.add(onProgress);
+      return running.done;
+    }
+    const listeners = new Set<DownloadProgress>(onProgress ? [onProgress] : []);
+    const report: DownloadProgress = (received, expected) => {
+      for (const listener of listeners) listener(received, expected);
+    };
+    const done = this._slots.run(() => this._download(url, report)).finally(() => this._running.delete(url));
+    this._running.set(url, { done, listeners });
+    return done;
   }
 
   /** The cached file, downloaded first when it is absent or stale. */
@@ -127,61 +175,86 @@ export class DownloadCache {
     await this._files.delete(url).catch(() => {});
   }
 
-  private async _queued<T>(task: () => Promise<T>): Promise<T> {
-    if (this._active >= this._options.maxConcurrent) {
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
-    }
-    this._active++;
+  private async _download(url: string, onProgress: DownloadProgress): Promise<Blob> {
+    let response: Response;
     try {
-      return await task();
-    } finally {
-      this._active--;
-      this._waiting.shift()?.();
+      response = await this._fetch(url);
+    } catch (error) {
+      throw new DownloadError(url, 0, { cause: error });
     }
-  }
-
-  private async _download(url: string, onProgress?: DownloadProgress): Promise<Blob> {
-    const response = await this._fetch(url);
-    if (!response.ok) throw new DownloadError(url, response.status);
-    const expected = Number(response.headers.get('content-length') ?? 0);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => {});
+      throw new DownloadError(url, response.status);
+    }
+    // With a content encoding, the announced length is that of the encoded body.
+    const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+    const expected = encoded ? 0 : Number(response.headers.get('content-length') ?? 0) || 0;
     const type = response.headers.get('content-type') ?? 'application/octet-stream';
-    const file = await readAll(response, expected, onProgress);
+    let file: Blob;
+    try {
+      file = await readAll(response, type, expected, onProgress);
+    } catch (error) {
+      throw new DownloadError(url, 0, { cause: error });
+    }
     if (expected && file.size !== expected) throw new DownloadError(url, 0);
     try {
       await this._files.put(url, file, type);
-      this._remember(url);
+      this._remember(url, file.size);
     } catch (error) {
-      // Full storage (or none at all): the file plays from memory this time.
+      // Full storage (or none at all): the file is used from memory this time.
       log('DownloadCache', `未能缓存 ${url}: ${String(error)}`);
+      await this._files.delete(url).catch(() => {});
     }
     return file;
   }
 
-  private _readIndex(): Record<string, number> {
+  private _readIndex(): Record<string, IndexEntry> {
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(this._index.read(this._options.key) ?? '{}');
-      return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+      parsed = JSON.parse(this._index.read(this._options.key) ?? '{}');
     } catch {
       return {};
     }
+    if (!parsed || typeof parsed !== 'object') return {};
+    const index: Record<string, IndexEntry> = {};
+    for (const [url, value] of Object.entries(parsed as Record<string, unknown>)) {
+      const entry = value as Partial<IndexEntry> | null;
+      if (entry && typeof entry.fetchedAt === 'number' && typeof entry.size === 'number') {
+        index[url] = { fetchedAt: entry.fetchedAt, size: entry.size };
+      }
+    }
+    return index;
   }
 
-  private _remember(url: string): void {
-    this._index.write(this._options.key, JSON.stringify({ ...this._readIndex(), [url]: this._now() }));
+  private _writeIndex(index: Record<string, IndexEntry>): void {
+    this._index.write(this._options.key, JSON.stringify(index));
+  }
+
+  private _remember(url: string, size: number): void {
+    this._writeIndex({ ...this._readIndex(), [url]: { fetchedAt: this._now(), size } });
   }
 
   private _forget(url: string): void {
     const index = this._readIndex();
+    if (!(url in index)) return;
     delete index[url];
-    this._index.write(this._options.key, JSON.stringify(index));
+    try {
+      this._writeIndex(index);
+    } catch (error) {
+      log('DownloadCache', `索引写入失败: ${String(error)}`);
+    }
   }
 }
 
-async function readAll(response: Response, expected: number, onProgress?: DownloadProgress): Promise<Blob> {
-  const type = response.headers.get('content-type') ?? '';
+async function readAll(
+  response: Response,
+  type: string,
+  expected: number,
+  onProgress: DownloadProgress,
+): Promise<Blob> {
   if (!response.body) {
     const file = await response.blob();
-    onProgress?.(file.size, expected);
+    onProgress(file.size, expected);
     return file;
   }
   const reader = response.body.getReader();
@@ -192,7 +265,7 @@ async function readAll(response: Response, expected: number, onProgress?: Downlo
     if (done) break;
     chunks.push(value);
     received += value.length;
-    onProgress?.(received, expected);
+    onProgress(received, expected);
   }
   return new Blob(chunks as BlobPart[], { type });
 }
