@@ -24,6 +24,10 @@ export interface LaidOut {
   height: number;
   /** rightmost x reached by any text line, to check for overflow */
   overflow: { x: number; limit: number; text: string }[];
+  /** top edge of each section's card, in article order */
+  sectionTops: number[];
+  /** top edge of the closing note, when there is one */
+  footnoteTop?: number;
 }
 
 interface TextStyle {
@@ -317,8 +321,10 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
 
   // sections as white cards
   let tableCount = 0;
+  const sectionTops: number[] = [];
   article.sections.forEach((section, si) => {
     const cardTop = y;
+    sectionTops.push(cardTop);
     const cardParts = w.parts.length;
     let cy = cardTop + PAD;
     const iconBox = 80;
@@ -348,8 +354,10 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
   });
 
   // closing note
+  let footnoteTop: number | undefined;
   if (article.footnote.length) {
     y += 6;
+    footnoteTop = y;
     const st: TextStyle = { size: 24, lead: 38, fill: P.sec, boldFill: P.sec };
     const textW = CARD_W - 2 * 28 - 40;
     const lines = layoutText(article.footnote, st.size, textW, measure);
@@ -374,5 +382,5 @@ export function articleSvg(article: Article, measure: Measure): LaidOut {
     `<stop offset="${n(fade)}" stop-color="${bottom}"/><stop offset="1" stop-color="${bottom}"/>` +
     `</linearGradient>`;
   w.parts.unshift(`<rect width="${WIDTH}" height="${height}" fill="url(#ground)"/>`);
-  return { svg: w.svg(height, defs), height, overflow: w.overflow };
+  return { svg: w.svg(height, defs), height, overflow: w.overflow, sectionTops, footnoteTop };
 }
