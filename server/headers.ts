@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The app's content security policy: its own scripts, worker and WebAssembly (compiling wasm
  * needs 'wasm-unsafe-eval'), media and pictures from its own origin or the given origins, cached
- * media as blob: URLs; no inline script, no plug-ins, no framing.
+ * media as blob: URLs; no inline script or style sheet, no plug-ins, no framing.
  */
 export function appPolicy(origins: readonly string[] = []): string {
   const extra = origins.length ? ' ' + origins.join(' ') : '';
@@ -14,8 +14,8 @@ export function appPolicy(origins: readonly string[] = []): string {
     `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
-    // React and antd-mobile set style attributes on elements.
-    "style-src 'self' 'unsafe-inline'",
+    // React and antd-mobile set styles through the DOM, which the policy does not restrict.
+    "style-src 'self'",
     "font-src 'self' data:",
     "manifest-src 'self'",
     "object-src 'none'",
