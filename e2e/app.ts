@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appReady, launch } from './browser';
 
 export interface Reminder {
   id: number;
@@ -62,4 +62,18 @@ export function seedPlan(page: Page): Promise<string> {
     await (p.find(p.services.PlanService) as { generate(id: string): Promise<void> }).generate(users.userId);
     return users.userId;
   });
+}
+
+/** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
+export async function startOnTheDock(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await appReady(page);
+  await seedPlan(page);
+  await page.reload();
+  await appReady(page);
+  await page.getByRole('button', { name: '开始健康一天' }).click();
+  await page.locator('.dock-item-slot[data-type="blood"]').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+  return page;
 }

@@ -1,23 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appReady, phoneContext, screenshot } from './browser';
-import { query, seedPlan, settled, sharedBrowser } from './app';
+import type { CDPSession, Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser';
+import { query, settled, sharedBrowser, startOnTheDock } from './app';
 
 const browser = sharedBrowser();
-
-/** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
-async function startOnTheDock(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await appReady(page);
-  await seedPlan(page);
-  await page.reload();
-  await appReady(page);
-  await page.getByRole('button', { name: '开始健康一天' }).click();
-  await page.locator('.dock-item-slot[data-type="blood"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
-  return page;
-}
 
 /** A real touch drag through the browser's input pipeline, so the ruler scrolls natively. */
 async function touchDrag(
@@ -56,7 +42,7 @@ describe('the blood-pressure page', () => {
   it('opens from the dock, takes a reading on the rulers and a device measurement, and charts them', async () => {
     const context = await phoneContext(browser());
     const failures: string[] = [];
-    const page = await startOnTheDock(context);
+    const page = await startOnTheDock(context, inject('baseUrl'));
     page.on('pageerror', (e) => failures.push(String(e)));
 
     // Today's blood task from the dock.

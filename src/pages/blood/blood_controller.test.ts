@@ -253,7 +253,7 @@ describe('BloodController', () => {
     page.inputBlood();
     page.modeChange(Mode.discover);
     page.modeChange(Mode.measure);
-    page.deviceController.setDevice('Pulsaro 臂式血压计 BP-A1');
+    page.deviceController.setDevice('Pulsaro 臂式血压计 BP-A1（演示）');
     page.startMeasure();
     vi.advanceTimersByTime(4000);
     expect(page._measureState.get()).toBe(MeasureState.finish);
@@ -264,7 +264,7 @@ describe('BloodController', () => {
       DockStatusEnum.shown,
       MeasureState.ready,
     ]);
-    expect(page.deviceMeasureController.device.get()).toBe('Pulsaro 臂式血压计 BP-A1');
+    expect(page.deviceMeasureController.device.get()).toBe('Pulsaro 臂式血压计 BP-A1（演示）');
   });
 });
 

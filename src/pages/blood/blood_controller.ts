@@ -6,6 +6,7 @@ import { snackbar, toast } from '../../core/ui_layer';
 import type { PlanRecord } from '../../database/tables';
 import type { PlanService } from '../../service/plan';
 import type { UserService } from '../../service/user/user_service';
+import { type BloodPressureBluetooth, WebBloodPressureBluetooth } from '../../platform/bluetooth';
 import type { DockFrame } from '../../shell/frame';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 import { BloodChartController } from './chart/blood_chart_controller';
@@ -15,6 +16,7 @@ import {
   DeviceController,
   type MeasureState,
 } from './device/device_controllers';
+import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
 import { Mode, ModeController } from './mode';
 
@@ -24,6 +26,8 @@ export interface BloodServices {
   readonly user: UserService;
   readonly plan: PlanService;
   readonly dock: DockFrame;
+  /** Real monitors; the browser's Web Bluetooth unless given. */
+  readonly bluetooth?: BloodPressureBluetooth;
 }
 
 /** The blood-pressure page: the chart, manual entry and device measurement of one blood task. */
@@ -34,6 +38,7 @@ export class BloodController extends Controller {
   readonly deviceDiscoverController = new BloodDeviceDiscoverController();
   readonly deviceController = new DeviceController();
   readonly deviceMeasureController: BloodDeviceMeasureController;
+  readonly bluetoothController: BluetoothMonitorController;
   readonly userId: string;
   readonly _mode: IObservableValue<Mode>;
   readonly stopMeasure: () => void;
@@ -60,6 +65,12 @@ export class BloodController extends Controller {
     this.chartController = new BloodChartController(this, services.plan);
     this.modeController = new ModeController(Mode.chart, services.dock);
     this.deviceMeasureController = new BloodDeviceMeasureController(this.deviceController, services.plan);
+    this.bluetoothController = new BluetoothMonitorController(
+      services.bluetooth ?? new WebBloodPressureBluetooth(),
+      this.deviceMeasureController,
+      this.deviceController,
+      this.modeController,
+    );
     const measure = this.deviceMeasureController;
     this.stopMeasure = measure.stopMeasure;
     this.startMeasure = measure.startMeasure;
@@ -180,6 +191,7 @@ export class BloodController extends Controller {
   override onClose(): void {
     // A page closed while widened leaves the dock as it found it.
     if (this.mode !== Mode.chart) this.modeController.modeChange(Mode.chart, { value: false });
+    this.bluetoothController.disconnect();
     this.deviceMeasureController.onClose();
     super.onClose();
   }

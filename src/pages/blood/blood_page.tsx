@@ -21,10 +21,17 @@ function Content({ page }: { page: BloodController }) {
           discover={page.deviceDiscoverController}
           device={page.deviceController}
           mode={mode}
+          bluetooth={page.bluetoothController}
         />
       );
     case Mode.measure:
-      return <BloodDeviceMeasure measure={page.deviceMeasureController} mode={mode} />;
+      return (
+        <BloodDeviceMeasure
+          measure={page.deviceMeasureController}
+          mode={mode}
+          bluetooth={page.bluetoothController}
+        />
+      );
     default:
       return <BloodChat chart={page.chartController} />;
   }

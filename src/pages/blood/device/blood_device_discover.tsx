@@ -2,22 +2,51 @@ import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
+import type { BluetoothMonitorController } from './bluetooth_controller';
 import type { BloodDeviceDiscoverController, DeviceController } from './device_controllers';
 
 /** Rings of the searching animation. */
 export const RIPPLE_COUNT = 6;
 
 /** The searching animation and the list of devices to measure with. */
+/** The entry for a real monitor: pairs through the browser, or says why it cannot here. */
+const BluetoothEntry = observer(function BluetoothEntry({
+  bluetooth,
+}: {
+  bluetooth: BluetoothMonitorController;
+}) {
+  if (!bluetooth.available) {
+    return (
+      <div className="blood-bluetooth-note" role="note">
+        当前浏览器不能连接蓝牙血压计（如 iOS 上的 Safari）。请在安卓或电脑上的 Chrome 中打开，或手动录入血压。
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="blood-bluetooth"
+      disabled={bluetooth.connecting}
+      onClick={() => void bluetooth.connect()}
+    >
+      {bluetooth.connecting ? '正在连接…' : '连接蓝牙血压计'}
+    </button>
+  );
+});
+
 export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
   discover,
   device,
   mode,
+  bluetooth,
 }: {
   discover: BloodDeviceDiscoverController;
   device: DeviceController;
   mode: ModeController;
+  bluetooth: BluetoothMonitorController;
 }) {
   const choose = (name: string) => {
+    bluetooth.disconnect();
     mode.modeChange(Mode.measure);
     device.setDevice(name);
   };
@@ -43,6 +72,7 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
         />
         <div className="blood-search-text">正在搜寻设备...</div>
       </div>
+      <BluetoothEntry bluetooth={bluetooth} />
       <div className="blood-device-row" role="list">
         {discover.devices.map((name) => (
           <button

@@ -3,7 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
-import { BloodDeviceMeasureController, MeasureState } from './device_controllers';
+import { formatStamp } from './bp_format';
+import type { BluetoothMonitorController } from './bluetooth_controller';
+import { type BloodDeviceMeasureController, MeasureState } from './device_controllers';
 
 function ManualModeControl({ mode }: { mode: ModeController }) {
   return (
@@ -15,12 +17,44 @@ function ManualModeControl({ mode }: { mode: ModeController }) {
 }
 
 /** A measurement by the selected device: its state and the values as they come in. */
+/** Stored readings a monitor sent at once: the user picks the one to keep. */
+const OfferedReadings = observer(function OfferedReadings({
+  bluetooth,
+}: {
+  bluetooth: BluetoothMonitorController;
+}) {
+  if (bluetooth.offered.length === 0) return null;
+  return (
+    <div className="blood-offered" role="list" aria-label="血压计中的记录">
+      <div className="blood-offered-title">
+        血压计发来了 {bluetooth.offered.length} 条记录，请选择要保存的一条
+      </div>
+      {bluetooth.offered.map((m, i) => (
+        <button
+          key={i}
+          type="button"
+          role="listitem"
+          className="blood-offered-row"
+          onClick={() => bluetooth.choose(m)}
+        >
+          <span>{formatStamp(m.timeStamp)}</span>
+          <span className="blood-offered-value">
+            {m.systolic}/{m.diastolic} mmHg{m.pulse !== undefined ? ` · 脉搏 ${m.pulse}` : ''}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
 export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
   measure,
   mode,
+  bluetooth,
 }: {
   measure: BloodDeviceMeasureController;
   mode: ModeController;
+  bluetooth: BluetoothMonitorController;
 }) {
   const running = measure.state === MeasureState.running;
   return (
@@ -43,6 +77,15 @@ export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
         <div className="blood-measure-state" data-testid="measure-state">
           {measure._measureStateTitle}
         </div>
+        {measure.live && measure.state === MeasureState.running && (
+          <div className="blood-measure-hint">请在血压计上开始测量，结果会自动传到这里</div>
+        )}
+        {measure.pulse !== undefined && (
+          <div className="blood-measure-pulse" data-testid="measure-pulse">
+            脉搏 {measure.pulse} 次/分
+          </div>
+        )}
+        <OfferedReadings bluetooth={bluetooth} />
       </div>
       <div className="blood-reading-strip blood-measure-strip">
         <div className="blood-reading">

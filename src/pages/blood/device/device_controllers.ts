@@ -31,11 +31,11 @@ export class MeasureState {
   }
 }
 
-/** The monitors offered for a measurement. */
+/** The simulated monitors offered for a measurement; their numbers are nobody's reading. */
 export const DEVICE_NAMES: readonly string[] = Object.freeze([
-  'Pulsaro 臂式血压计 BP-A1',
-  'Pulsaro 臂式血压计 BP-A3',
-  'Pulsaro 臂式血压计 BP-A5 Pro',
+  'Pulsaro 臂式血压计 BP-A1（演示）',
+  'Pulsaro 臂式血压计 BP-A3（演示）',
+  'Pulsaro 臂式血压计 BP-A5 Pro（演示）',
 ]);
 
 /** The fixed list of measuring devices. */
@@ -62,13 +62,20 @@ const COUNTER_STEP = 10;
 const COUNTER_END = 60;
 const TICK_MS = 1000;
 
-/** A simulated measurement: values rise once a second from 130/40 to 160/70, then it finishes. */
+/**
+ * A measurement: simulated (values rise once a second from 130/40 to 160/70, then it finishes),
+ * or, with a live monitor connected, the reading the monitor sends.
+ */
 export class BloodDeviceMeasureController extends Controller {
   /** The very observable of `DeviceController`. */
   readonly device: IObservableValue<string | undefined>;
   readonly measureState: IObservableValue<MeasureState> = observable.box(MeasureState.ready, { deep: false });
   systolic: number | undefined = undefined;
   diastolic: number | undefined = undefined;
+  /** The pulse a live monitor sent with its reading. */
+  pulse: number | undefined = undefined;
+  /** A real monitor is connected: a measurement waits for its reading instead of simulating. */
+  live = false;
   private _timer: TimerHandle | undefined;
   private _counter = 0;
 
@@ -81,6 +88,10 @@ export class BloodDeviceMeasureController extends Controller {
     makeObservable<BloodDeviceMeasureController, '_tick'>(this, {
       systolic: observable,
       diastolic: observable,
+      pulse: observable,
+      live: observable,
+      setLive: action,
+      receive: action,
       updateMeasureState: action,
       startMeasure: action,
       againMeasure: action,
@@ -124,10 +135,26 @@ export class BloodDeviceMeasureController extends Controller {
     this.updateMeasureState(MeasureState.ready);
     this.systolic = undefined;
     this.diastolic = undefined;
+    this.pulse = undefined;
   };
+
+  /** With a live monitor a measurement waits for `receive`; without, it is simulated. */
+  setLive(live: boolean): void {
+    this.live = live;
+  }
+
+  /** A reading from the live monitor: shown as the finished measurement. */
+  receive(systolic: number, diastolic: number, pulse?: number): void {
+    this._cancel();
+    this.systolic = systolic;
+    this.diastolic = diastolic;
+    this.pulse = pulse;
+    this.updateMeasureState(MeasureState.finish);
+  }
 
   measureTest(): void {
     this._cancel();
+    if (this.live) return;
     this._counter = COUNTER_START;
     this._timer = clock.interval(() => this._tick(), TICK_MS);
   }

@@ -1,0 +1,81 @@
+import { describe, expect, inject, it } from 'vitest';
+import { query, settled, sharedBrowser, startOnTheDock } from './app';
+import { phoneContext, screenshot } from './browser';
+
+const browser = sharedBrowser();
+
+/**
+ * A stand-in for Web Bluetooth: one monitor with the Blood Pressure service that, once its
+ * measurements are subscribed to, indicates 128/82 mmHg with a pulse of 71 (recorded bytes).
+ */
+function fakeBluetooth() {
+  const measurement = new EventTarget() as EventTarget & {
+    value?: DataView;
+    startNotifications(): Promise<unknown>;
+  };
+  measurement.startNotifications = async () => {
+    setTimeout(() => {
+      // flags: time stamp and pulse; 128, 82, MAP 97; 2026-12-20 08:30:00; pulse 71
+      const bytes = [0x06, 0x80, 0x00, 0x52, 0x00, 0x61, 0x00, 0xea, 0x07, 12, 20, 8, 30, 0, 0x47, 0x00];
+      measurement.value = new DataView(new Uint8Array(bytes).buffer);
+      measurement.dispatchEvent(new Event('characteristicvaluechanged'));
+    }, 800);
+    return measurement;
+  };
+  const feature = { readValue: async () => new DataView(new Uint8Array([0, 0]).buffer) };
+  const service = {
+    getCharacteristic: async (uuid: number) => (uuid === 0x2a35 ? measurement : feature),
+  };
+  const device = Object.assign(new EventTarget(), {
+    name: 'HEM-7361T',
+    gatt: {
+      connected: false,
+      async connect() {
+        this.connected = true;
+        return this;
+      },
+      disconnect() {
+        this.connected = false;
+      },
+      getPrimaryService: async () => service,
+    },
+  });
+  Object.defineProperty(navigator, 'bluetooth', {
+    value: { requestDevice: async () => device },
+  });
+}
+
+describe('a Bluetooth blood-pressure monitor', () => {
+  it('pairs from the device list, receives 128/82 with pulse 71 and saves it like any reading', async () => {
+    const context = await phoneContext(browser());
+    await context.addInitScript(fakeBluetooth);
+    const page = await startOnTheDock(context, inject('baseUrl'));
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+
+    await page.locator('.dock-item-slot[data-type="blood"] .dock-item').click();
+    await page.getByRole('button', { name: '血压录入' }).click();
+    await page.getByText('自动模式').click();
+    await page.getByText('Pulsaro 臂式血压计 BP-A1（演示）').waitFor();
+    await settled(page);
+    await screenshot(page, 'bluetooth-discover');
+    await page.getByRole('button', { name: '连接蓝牙血压计' }).click();
+    await page.getByText('HEM-7361T').waitFor();
+    await page.getByTestId('measure-state').getByText('测量结束').waitFor();
+    expect(await page.getByTestId('measure-systolic').innerText()).toBe('128');
+    expect(await page.getByTestId('measure-diastolic').innerText()).toBe('82');
+    expect(await page.getByTestId('measure-pulse').innerText()).toBe('脉搏 71 次/分');
+    await settled(page);
+    await screenshot(page, 'bluetooth-reading');
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByTestId('last-blood').getByText('128').waitFor();
+    await page.getByTestId('last-blood').getByText('今日').waitFor();
+    expect(await query(page, 'SELECT systolic, diastolic FROM blood_pressure_records')).toEqual([[128, 82]]);
+    await page.waitForFunction(() => !document.querySelector('.dock-top-row.off'));
+    await settled(page);
+    await screenshot(page, 'bluetooth-chart');
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,144 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackbars, toast } from '../../../core/ui_layer';
+import {
+  type BloodPressureBluetooth,
+  BluetoothError,
+  type MonitorConnection,
+} from '../../../platform/bluetooth';
+import type { PlanService } from '../../../service/plan';
+import { Mode, ModeController } from '../mode';
+import { BATCH_MS, BluetoothMonitorController } from './bluetooth_controller';
+import { BloodDeviceMeasureController, DeviceController, MeasureState } from './device_controllers';
+
+vi.mock('../../../core/ui_layer', async (original) => ({
+  ...(await original<typeof import('../../../core/ui_layer')>()),
+  toast: vi.fn(),
+}));
+
+/** A monitor the test drives: it sends measurement bytes and can drop the connection. */
+class FakeMonitor implements MonitorConnection {
+  readonly name = 'Omron M7';
+  readonly feature = undefined;
+  readonly measurements = new Set<(value: DataView) => void>();
+  readonly drops = new Set<() => void>();
+  disconnected = false;
+  onMeasurement(l: (value: DataView) => void) {
+    this.measurements.add(l);
+    return () => this.measurements.delete(l);
+  }
+  onDisconnect(l: () => void) {
+    this.drops.add(l);
+    return () => this.drops.delete(l);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+  /** Sends systolic/diastolic (mmHg) with a pulse and the time stamp's day and hour. */
+  send(systolic: number, diastolic: number, day = 0, hour = 0) {
+    const bytes = [0x06, systolic, 0, diastolic, 0, 95, 0];
+    bytes.push(...(day ? [0xea, 0x07, 12, day, hour, 0, 0] : [0, 0, 0, 0, 0, 0, 0]), 71, 0);
+    for (const l of [...this.measurements]) l(new DataView(new Uint8Array(bytes).buffer));
+  }
+  drop() {
+    for (const l of [...this.drops]) l();
+  }
+}
+
+let monitor: FakeMonitor;
+let request: ReturnType<typeof vi.fn>;
+let measure: BloodDeviceMeasureController;
+let mode: ModeController;
+let bluetooth: BluetoothMonitorController;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  monitor = new FakeMonitor();
+  request = vi.fn(async () => monitor);
+  const facility: BloodPressureBluetooth = { available: true, requestMonitor: request };
+  const device = new DeviceController();
+  measure = new BloodDeviceMeasureController(device, {} as PlanService);
+  mode = new ModeController(Mode.discover, { widen: () => {} });
+  bluetooth = new BluetoothMonitorController(facility, measure, device, mode);
+});
+
+afterEach(() => {
+  measure.onClose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  runInAction(() => (snackbars.items = []));
+});
+
+const shown = () => [mode.current, measure.state, measure.device.get(), measure.systolic, measure.diastolic];
+
+describe('BluetoothMonitorController', () => {
+  it('pairs, waits without simulating, and shows the reading the monitor sends', async () => {
+    await bluetooth.connect();
+    expect(shown()).toEqual([Mode.measure, MeasureState.running, 'Omron M7', undefined, undefined]);
+    vi.advanceTimersByTime(5000);
+    expect(measure.systolic).toBeUndefined();
+    monitor.send(128, 82);
+    vi.advanceTimersByTime(BATCH_MS);
+    expect(shown()).toEqual([Mode.measure, MeasureState.finish, 'Omron M7', 128, 82]);
+    expect(measure.pulse).toBe(71);
+  });
+
+  it.each([
+    ['cancelled', new BluetoothError('cancelled', '未选择血压计'), { toast: '已取消连接' }],
+    [
+      'no service',
+      new BluetoothError('noService', '该设备没有血压测量服务'),
+      { snackbar: '该设备没有血压测量服务' },
+    ],
+    ['refused', new DOMException('denied', 'NetworkError'), { snackbar: '未能连接血压计，请重试' }],
+  ])('stays on the list with one message when pairing is %s', async (_name, error, message) => {
+    request.mockRejectedValueOnce(error);
+    await bluetooth.connect();
+    expect([mode.current, measure.state, bluetooth.connected]).toEqual([
+      Mode.discover,
+      MeasureState.ready,
+      false,
+    ]);
+    if (message.toast) expect(toast).toHaveBeenCalledWith(message.toast);
+    expect(snackbars.items.map((s) => s.message)).toEqual(message.snackbar ? [message.snackbar] : []);
+  });
+
+  it('goes back to the list with a message when the connection drops mid-measurement', async () => {
+    await bluetooth.connect();
+    monitor.drop();
+    expect([mode.current, measure.state, measure.live, bluetooth.connected]).toEqual([
+      Mode.discover,
+      MeasureState.ready,
+      false,
+      false,
+    ]);
+    expect(snackbars.items.map((s) => s.title)).toEqual(['连接已断开']);
+  });
+
+  it('offers stored readings sent at once, newest first, and saves none until one is picked', async () => {
+    await bluetooth.connect();
+    monitor.send(140, 90, 18, 7);
+    monitor.send(128, 82, 20, 8);
+    monitor.send(135, 85, 19, 21);
+    vi.advanceTimersByTime(BATCH_MS);
+    expect(bluetooth.offered.map((m) => m.systolic)).toEqual([128, 135, 140]);
+    expect(measure.state).toBe(MeasureState.running);
+    bluetooth.choose(bluetooth.offered[1]);
+    expect([measure.state, measure.systolic, measure.diastolic, bluetooth.offered]).toEqual([
+      MeasureState.finish,
+      135,
+      85,
+      [],
+    ]);
+  });
+
+  it('refuses a reading with a special value and keeps waiting', async () => {
+    await bluetooth.connect();
+    const nan = new Uint8Array([0x00, 0xff, 0x07, 82, 0, 95, 0]);
+    for (const l of monitor.measurements) l(new DataView(nan.buffer));
+    vi.advanceTimersByTime(BATCH_MS);
+    expect(measure.state).toBe(MeasureState.running);
+    expect(snackbars.items.map((s) => s.title)).toEqual(['无法读取测量结果']);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { BpMeasurementError, decodeSfloat, parseBpMeasurement } from './bp_measurement';
+
+const view = (...bytes: number[]) => new DataView(new Uint8Array(bytes).buffer);
+/** An SFLOAT's two bytes, little-endian. */
+const sf = (raw: number) => [raw & 0xff, raw >> 8];
+
+describe('decodeSfloat', () => {
+  it.each([
+    [0x0080, 128],
+    [0xf0ab, 17.1],
+    [0xe4d2, 12.34],
+    [0x0fff, -1],
+    [0x1007, 70],
+    [0x07ff, 'NaN'],
+    [0x0800, 'NRes'],
+    [0x07fe, '+INF'],
+    [0x0802, '-INF'],
+    [0x0801, 'reserved'],
+  ])('0x%s', (raw, value) => {
+    expect(decodeSfloat(raw)).toBe(value);
+  });
+});
+
+describe('parseBpMeasurement', () => {
+  it('reads mmHg without the optional fields', () => {
+    expect(parseBpMeasurement(view(0x00, ...sf(128), ...sf(82), ...sf(97)))).toEqual({
+      systolic: 128,
+      diastolic: 82,
+      meanArterial: 97,
+      unit: 'mmHg',
+    });
+  });
+
+  it('converts kPa to whole mmHg', () => {
+    const m = parseBpMeasurement(view(0x01, ...sf(0xf0ab), ...sf(0xf06d), ...sf(0xf082)));
+    expect([m.systolic, m.diastolic, m.meanArterial, m.unit]).toEqual([128, 82, 98, 'kPa']);
+  });
+
+  it('reads the time stamp, pulse, user id and status when the flags say so', () => {
+    const m = parseBpMeasurement(
+      view(0x1e, ...sf(135), ...sf(85), ...sf(102), 0xea, 0x07, 12, 20, 8, 30, 15, ...sf(71), 1, 0x04, 0x00),
+    );
+    expect(m).toEqual({
+      systolic: 135,
+      diastolic: 85,
+      meanArterial: 102,
+      unit: 'mmHg',
+      timeStamp: { year: 2026, month: 12, day: 20, hours: 8, minutes: 30, seconds: 15 },
+      pulse: 71,
+      userId: 1,
+      status: 4,
+    });
+  });
+
+  it('reads the pulse right after the values when there is no time stamp', () => {
+    expect(parseBpMeasurement(view(0x04, ...sf(128), ...sf(82), ...sf(97), ...sf(71))).pulse).toBe(71);
+  });
+
+  it.each([0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801])('refuses the special value 0x%s', (raw) => {
+    expect(() => parseBpMeasurement(view(0x00, ...sf(raw), ...sf(82), ...sf(97)))).toThrow(
+      BpMeasurementError,
+    );
+  });
+
+  it.each([
+    ['the values cut short', [0x00, ...sf(128), ...sf(82)]],
+    ['the time stamp cut short', [0x02, ...sf(128), ...sf(82), ...sf(97), 0xea, 0x07, 12]],
+    ['a promised pulse missing', [0x04, ...sf(128), ...sf(82), ...sf(97)]],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => parseBpMeasurement(view(...bytes))).toThrow('血压计发送的数据不完整，未保存');
+  });
+});
