@@ -16,6 +16,7 @@ import { chartBench } from './chart_bench';
 import { dockBench } from './dock_bench';
 import { time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
+import { serverBench } from './server_bench';
 import { runSuite } from './suite';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -149,3 +150,6 @@ async function onTheApp(): Promise<string[]> {
 
 console.log('');
 for (const line of await onTheApp()) console.log(line);
+
+console.log('');
+for (const line of await serverBench()) console.log(line);

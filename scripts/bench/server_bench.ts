@@ -1,0 +1,149 @@
+// addIdentity and generateCode under 50 concurrent connections on loopback, on SQLite and (with
+// TEST_DATABASE_URL) PostgreSQL: requests per second, p50 and p99 latency, share of errors.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { AccountPath } from '../../src/model/account_contract';
+import { scratchSchema, testDatabaseUrl } from '../../server/store/pg_test_support';
+
+const root = resolve(import.meta.dirname, '../..');
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+const IDENTITIES = 1_000;
+
+interface Row {
+  store: string;
+  endpoint: string;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errorShare: number;
+}
+
+async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'scripts/bench/account_server.ts'],
+    {
+      cwd: root,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((done, fail) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const found = /listening (\S+)/.exec(d.toString());
+      if (found) done(found[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`bench server exited (${code})`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const randomAddress = () =>
+  `10.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}`;
+const randomPhone = () => `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+async function load(
+  url: string,
+  setupRequest: autocannon.Request['setupRequest'],
+): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{ method: 'POST', setupRequest }],
+  });
+}
+
+function row(store: string, endpoint: string, r: autocannon.Result): Row {
+  const failures = r.non2xx + r.errors + r.timeouts;
+  const total = r['2xx'] + failures;
+  return {
+    store,
+    endpoint,
+    perSecond: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errorShare: total ? failures / total : 1,
+  };
+}
+
+async function benchStore(store: string, env: Record<string, string>): Promise<Row[]> {
+  const server = await startServer(env);
+  try {
+    const addIdentity = await load(server.url, (req) => ({
+      ...req,
+      path: AccountPath.addIdentity,
+      headers: { 'x-forwarded-for': randomAddress() },
+    }));
+    const tokens: string[] = [];
+    for (let i = 0; i < IDENTITIES; i++) {
+      const res = await fetch(server.url + AccountPath.addIdentity, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': randomAddress() },
+      });
+      tokens.push(res.headers.get('token')!);
+    }
+    let next = 0;
+    const generateCode = await load(server.url, (req) => ({
+      ...req,
+      path: AccountPath.generateCode,
+      headers: {
+        'content-type': 'application/json',
+        'x-forwarded-for': randomAddress(),
+        token: tokens[next++ % tokens.length],
+      },
+      body: JSON.stringify({ phone: randomPhone(), type: 'BINDING', code: null }),
+    }));
+    return [row(store, 'addIdentity', addIdentity), row(store, 'generateCode', generateCode)];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Runs the benchmark; answers the lines of its table. */
+export async function serverBench(): Promise<string[]> {
+  const rows: Row[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-server-bench-'));
+  try {
+    rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir })));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  let note = '';
+  if (testDatabaseUrl) {
+    const schema = await scratchSchema();
+    try {
+      rows.push(...(await benchStore('PostgreSQL', { BENCH_DATABASE_URL: schema.url })));
+    } finally {
+      await schema.drop();
+    }
+  } else {
+    note = 'PostgreSQL skipped: set TEST_DATABASE_URL to a database the benchmark may use.';
+  }
+  const lines = [
+    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each on loopback (client addresses spread by X-Forwarded-For)`,
+    '',
+    `${'store'.padEnd(12)}${'endpoint'.padEnd(14)}${'req/s'.padStart(10)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'errors'.padStart(9)}`,
+    ...rows.map(
+      (r) =>
+        `${r.store.padEnd(12)}${r.endpoint.padEnd(14)}${r.perSecond.toFixed(0).padStart(10)}` +
+        `${`${r.p50} ms`.padStart(9)}${`${r.p99} ms`.padStart(9)}${`${(r.errorShare * 100).toFixed(1)}%`.padStart(9)}`,
+    ),
+  ];
+  return note ? [...lines, '', note] : lines;
+}
+
+if (process.argv[1] === import.meta.filename) {
+  for (const line of await serverBench()) console.log(line);
+}
