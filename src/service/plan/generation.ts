@@ -1,4 +1,4 @@
-import { asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, sql } from 'drizzle-orm';
 import { clock } from '../../core/clock';
 import { log } from '../../core/logging';
 import { PlanRecordsCompanion, PlansCompanion } from '../../database/companions';
@@ -66,30 +66,43 @@ export class PlanGeneration {
     log(TAG, `方案已生成: ${plan.id}`);
   }
 
-  /** Repeats yesterday's list today, moves every later task one day back and extends the plan. */
+  /**
+   * Extends the plan by a day, then in one batch moves every later task one day back and repeats
+   * yesterday's list today (later tasks move first, so today's copies stay on today). The longer
+   * plan is kept even when the batch fails.
+   */
   private async _relay(model: PlanLogicModel, now: Date): Promise<void> {
     const plan = model.plan!;
-    const records = model.records!;
     const day = model.dayIndex!;
-    await this._db.insertOnConflictUpdate(plans, plan.copyWith({ endAt: addDays(plan.endAt, 1) }));
-    const yesterday = records.filter((r) => r.activated && r.dayIndex === day - 1);
-    const later = records.filter((r) => r.dayIndex >= day);
+    const yesterday = model.records!.filter((r) => r.activated && r.dayIndex === day - 1);
+    await this._db.update(plans, { endAt: addDays(plan.endAt, 1) }, eq(plans.id, plan.id));
     await this._db.batch((b) => {
-      for (const r of yesterday) {
-        b.insertOnConflictUpdate(
+      b.update(
+        planRecords,
+        { dayIndex: sql`${planRecords.dayIndex} + 1`, updatedAt: now },
+        and(eq(planRecords.planId, plan.id), gte(planRecords.dayIndex, day))!,
+      );
+      if (yesterday.length) {
+        b.update(
           planRecords,
+          { activated: false },
+          inArray(
+            planRecords.id,
+            yesterday.map((r) => r.id),
+          ),
+        );
+      }
+      b.insertAll(
+        planRecords,
+        yesterday.map((r) =>
           PlanRecordsCompanion.insert({
             planId: r.planId,
             type: r.type,
             planIndex: r.planIndex,
             dayIndex: day,
           }),
-        );
-      }
-      for (const r of yesterday) b.insertOnConflictUpdate(planRecords, r.copyWith({ activated: false }));
-      for (const r of later) {
-        b.insertOnConflictUpdate(planRecords, r.copyWith({ dayIndex: r.dayIndex + 1, updatedAt: now }));
-      }
+        ),
+      );
     });
     log(TAG, `方案已重新规划: ${plan.id}, 第${day}天`);
   }
