@@ -2,6 +2,7 @@
 //   npx tsx server/maintenance.ts prune [--unused-days 180]
 //   npx tsx server/maintenance.ts revoke-token <token>
 //   npx tsx server/maintenance.ts revoke-identity <identity id>
+//   npx tsx server/maintenance.ts delete-identity <identity id>
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadDatabaseConfig } from './config';
 import { hashToken } from './security';
@@ -15,7 +16,8 @@ export const USAGE = `Usage: npx tsx server/maintenance.ts <command>
                                never used in the N days (default ${DEFAULT_UNUSED_DAYS}) since their creation
                                that hold no phone number
   revoke-token <token>         end one access token
-  revoke-identity <id>         end every access token of an identity`;
+  revoke-identity <id>         end every access token of an identity
+  delete-identity <id>         remove an identity with its number, tokens, codes and send log`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -52,6 +54,10 @@ export async function runMaintenance(args: string[], store: AccountStore, now: n
       if (rest.length !== 1) throw new UsageError('revoke-identity takes one identity id');
       const ended = await store.revokeIdentity(rest[0], now);
       return `${ended} token${ended === 1 ? '' : 's'} revoked`;
+    }
+    case 'delete-identity': {
+      if (rest.length !== 1) throw new UsageError('delete-identity takes one identity id');
+      return (await store.removeIdentity(rest[0])) ? 'identity removed' : 'no such identity';
     }
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');

@@ -144,6 +144,15 @@ describe('token checks', () => {
       },
     ],
     [
+      'of an identity deleted on request',
+      async () => {
+        const [{ id }] = (s.store as SqliteStore).db.prepare('SELECT id FROM identities').all() as {
+          id: string;
+        }[];
+        await runMaintenance(['delete-identity', id], s.store, s.clock.value);
+      },
+    ],
+    [
       'of an identity removed as unused',
       async () => {
         s.clock.advance(181 * DAY_MS);

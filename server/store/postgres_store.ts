@@ -239,6 +239,15 @@ export class PostgresStore implements AccountStore {
     return rowCount ?? 0;
   }
 
+  async removeIdentity(identityId: string): Promise<boolean> {
+    return this._transaction(async (c) => {
+      for (const table of ['codes', 'tokens', 'code_sends']) {
+        await c.query(`DELETE FROM ${table} WHERE identity_id = $1`, [identityId]);
+      }
+      return (await c.query('DELETE FROM identities WHERE id = $1', [identityId])).rowCount === 1;
+    });
+  }
+
   async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
     const { rows } = await this._query<{ last_used_at: number | null }>(
       'SELECT last_used_at FROM tokens WHERE hash = $1',

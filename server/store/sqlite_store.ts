@@ -201,6 +201,18 @@ export class SqliteStore implements AccountStore {
       .run(now, identityId).changes;
   }
 
+  async removeIdentity(identityId: string): Promise<boolean> {
+    const db = this.db;
+    return db
+      .transaction(() => {
+        for (const table of ['codes', 'tokens', 'code_sends']) {
+          db.prepare(`DELETE FROM ${table} WHERE identity_id = ?`).run(identityId);
+        }
+        return db.prepare('DELETE FROM identities WHERE id = ?').run(identityId).changes === 1;
+      })
+      .immediate();
+  }
+
   async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
     const row = this.db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').get(tokenHash) as
       { last_used_at: number | null } | undefined;

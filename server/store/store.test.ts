@@ -102,6 +102,28 @@ describe.each(makers)('the %s store', (_name, make) => {
       expect(await store.identityByToken('hash-b', T0)).toMatchObject({ id: 'b' });
     });
 
+    it('removes an identity with its number, tokens, codes and send log', async () => {
+      await store.createIdentity(identity('a'), 'hash-a', T0);
+      await store.createIdentity(identity('b'), 'hash-b', T0);
+      await store.bindPhone('a', PHONE, 'x');
+      await store.saveCode({ identityId: 'a', phone: PHONE, type: 'UNBINDING' }, Buffer.alloc(32), T0 + 1);
+      await store.reserveSend({ identityId: 'a', phone: PHONE, address: 'x' }, limits, T0);
+      expect(await store.removeIdentity('a')).toBe(true);
+      expect(await store.removeIdentity('a')).toBe(false);
+      expect(await store.identityByToken('hash-a', T0)).toBeUndefined();
+      // The number is free and its send log gone: another identity may bind it and have a code at once.
+      expect(
+        (
+          await store.reserveSend(
+            { identityId: 'b', phone: PHONE, address: 'x' },
+            { ...limits, phonePerDay: 1 },
+            T0,
+          )
+        ).ok,
+      ).toBe(true);
+      expect(await store.bindPhone('b', PHONE, 'x')).toBe('ok');
+    });
+
     it('refuses a second identity with the same token hash and keeps neither half of it', async () => {
       await store.createIdentity(identity('a'), 'hash', T0);
       await expect(store.createIdentity(identity('b'), 'hash', T0)).rejects.toThrow();

@@ -129,6 +129,8 @@ export interface AccountStore {
   revokeToken(tokenHash: string, now: number): Promise<boolean>;
   /** Ends every token of an identity; the number ended. */
   revokeIdentity(identityId: string, now: number): Promise<number>;
+  /** Removes an identity with its tokens, codes and send log entries; false when there is none. */
+  removeIdentity(identityId: string): Promise<boolean>;
   /** When a token was last used (ms), null when never, undefined when unknown. */
   tokenLastUsed(tokenHash: string): Promise<number | null | undefined>;
 
