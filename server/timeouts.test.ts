@@ -57,6 +57,16 @@ describe('slow clients', () => {
     expect(ms).toBeLessThan(limit * 1.25 + 300);
   });
 
+  it('a request that is not HTTP at all is answered with the envelope', async () => {
+    const { answer } = await openFor((socket) => socket.write('HELLO /auth-server/ nonsense\r\n\r\n'));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      exception: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
+      message: '参数校验失败',
+      data: null,
+    });
+  });
+
   it('a request that arrives whole in time is answered', async () => {
     const { answer } = await openFor((socket) =>
       socket.write(
