@@ -91,7 +91,10 @@ export class VideoPlayer {
     return this._value;
   }
 
-  /** Loads the video's metadata; rejects with the error description when it cannot be loaded. */
+  /**
+   * Loads the video's metadata; rejects with the error description when it cannot be loaded. After
+   * a failure, a new call loads the video again.
+   */
   initialize(): Promise<void> {
     this._initializing ??= new Promise<void>((resolve, reject) => {
       const video = this.element;
@@ -102,6 +105,7 @@ export class VideoPlayer {
       };
       const failed = () => {
         cleanup();
+        this._initializing = undefined;
         reject(new Error(describe(video.error)));
       };
       const cleanup = () => {
