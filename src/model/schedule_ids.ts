@@ -10,3 +10,8 @@ export const ScheduleId = {
 
 /** The wake-up time when the user has none stored. */
 export const DEFAULT_WAKEUP = { hour: 7, minute: 0 } as const;
+
+/** The wake-up hour of the next morning: bedtime plus sleep length (21–23 h and 6–8 h give 3–7). */
+export function wakeupHour(bedtimeHour: number, sleepLength: number): number {
+  return (((bedtimeHour + sleepLength - 24) % 24) + 24) % 24;
+}

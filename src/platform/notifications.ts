@@ -37,6 +37,8 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
   /** The reminders still to come, by id. */
   pending(): Promise<Reminder[]>;
+  /** The user refused notifications for good: asking again shows no prompt. */
+  blocked(): boolean;
 }
 
 /** A reminder that fell due longer ago than this is not shown any more (the app was not running). */
@@ -254,6 +256,10 @@ export class WebNotifications implements LocalNotifications {
 
   pending(): Promise<Reminder[]> {
     return this._store.all();
+  }
+
+  blocked(): boolean {
+    return browserPermission() === 'denied';
   }
 
   /** Shows what is due now and sets the timer for the next reminder. Checks never overlap. */

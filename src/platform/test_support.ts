@@ -77,4 +77,7 @@ export class MemoryNotifications implements LocalNotifications {
   pending(): Promise<Reminder[]> {
     return this.store.all();
   }
+  blocked(): boolean {
+    return this.permission === 'denied' || this.permission === 'permanentlyDenied';
+  }
 }

@@ -97,17 +97,25 @@ describe('ScheduleController.save', () => {
     expect(answers(await opened())).toEqual([15, 23, 8]);
   });
 
-  it('stores nothing and stays when the permission is refused', async () => {
-    notifications.permission = 'denied';
+  it('stores the times without reminders and goes on when the permission is refused', async () => {
+    notifications.permission = 'permanentlyDenied';
     const controller = await opened();
+    expect(controller.remindersBlocked).toBe(true);
     controller.setExerciseHour(9);
-    expect(await controller.save()).toBe(false);
+    expect(await controller.save()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(await stored()).toEqual([]);
+    expect(await stored()).toEqual([
+      [1, 'u1', 7, 0],
+      [2, 'u1', 9, 0],
+      [3, 'u1', 17, 0],
+      [4, 'u1', 7, 0],
+      [5, 'u1', 21, 0],
+    ]);
     expect(await notifications.pending()).toEqual([]);
-    expect(preferences.stored.has('wakeup')).toBe(false);
-    expect(showMeDialog).not.toHaveBeenCalled();
+    expect(preferences.stored.get('wakeup')).toBe(7 * 60);
+    expect(showMeDialog).toHaveBeenCalledOnce();
     expect(snackbars.items.map((i) => i.message)).toEqual(['请求获取通知权限']);
+    expect(controller.remindersBlocked).toBe(true);
   });
 
   it('a second save replaces the five pending reminders', async () => {

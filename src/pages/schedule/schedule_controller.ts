@@ -6,6 +6,7 @@ import type { Schedule } from '../../database/tables';
 import type { NotificationService } from '../../service/notification/notification_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
+import { wakeupHour } from '../../model/schedule_ids';
 
 const TAG = 'ScheduleController';
 
@@ -55,6 +56,8 @@ export class ScheduleController extends Controller {
   /** The stored schedules have been read. */
   loaded = false;
   saving = false;
+  /** Notifications are refused: the times are saved, and the page explains how to allow reminders. */
+  remindersBlocked = false;
 
   constructor(services: ScheduleServices) {
     super();
@@ -67,6 +70,7 @@ export class ScheduleController extends Controller {
       sleepLength: observable,
       loaded: observable,
       saving: observable,
+      remindersBlocked: observable,
       setExerciseHour: action,
       setBedtimeHour: action,
       setSleepLength: action,
@@ -84,6 +88,7 @@ export class ScheduleController extends Controller {
         this.bedtimeHour = this._hour(BEDTIME);
         this.sleepLength = this._hour(WAKEUP) - this._hour(BEDTIME) + 24;
         this.loaded = true;
+        this.remindersBlocked = this._notificationService.remindersBlocked();
       });
     } catch (e) {
       log(TAG, `读取生活习惯异常: ${String(e)}`);
@@ -111,19 +116,19 @@ export class ScheduleController extends Controller {
 
   /**
    * Stores the answers as the five schedules and sets their reminders, then shows the "me" dialog.
-   * Answers whether it saved: nothing is stored when the notification permission is refused.
+   * A refused notification permission keeps the times without reminders. Answers whether it saved.
    */
   async save(): Promise<boolean> {
     if (this.saving || !this.loaded) return false;
     runInAction(() => {
       this._replace(EXERCISE, this.exerciseHour);
       this._replace(BEDTIME, this.bedtimeHour);
-      this._replace(WAKEUP, (this.bedtimeHour + this.sleepLength - 24 + 48) % 24);
+      this._replace(WAKEUP, wakeupHour(this.bedtimeHour, this.sleepLength));
       this.saving = true;
     });
     try {
-      if (!(await this._notificationService.init())) return false;
-      await this._notificationService.update([...this.schedules.values()]);
+      const reminders = await this._notificationService.saveSchedules([...this.schedules.values()]);
+      runInAction(() => (this.remindersBlocked = !reminders && this._notificationService.remindersBlocked()));
       await this._dock.showMeDialog();
       return true;
     } catch (e) {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setNavigator } from '../../core/app_navigator';
 import { Navigator } from '../../core/navigator';
-import { find, isRegistered, put, resetRegistry } from '../../core/registry';
+import { find, isRegistered, put, remove, resetRegistry } from '../../core/registry';
 import { memoryDatabase } from '../../database/test_support';
 import { NotificationService } from '../../service/notification/notification_service';
 import { UserService } from '../../service/user/user_service';
@@ -49,3 +49,19 @@ it('registers its own controller inside the "me" area and removes it when it goe
   view.unmount();
   expect(isRegistered(ScheduleController)).toBe(false);
 });
+
+it.each([
+  ['granted', false],
+  ['permanentlyDenied', true],
+] as const)(
+  'permission %s: the note on allowing notifications in the site settings shown: %s',
+  async (permission, shown) => {
+    const notifications = new MemoryNotifications();
+    notifications.permission = permission;
+    remove(NotificationService);
+    put(new NotificationService(notifications));
+    render(<ScheduleView />);
+    await screen.findByText('您喜欢在什么时间运动？');
+    expect(screen.queryByRole('note')?.textContent?.includes('网站设置') ?? false).toBe(shown);
+  },
+);

@@ -88,6 +88,12 @@ export const ScheduleView = observer(function ScheduleView() {
           <img src="/assets/images/me/icon_schedules.png" alt="" width={31} height={36} />
           <span>生活习惯规划</span>
         </div>
+        {controller.remindersBlocked && (
+          <div className="schedule-blocked" role="note">
+            <div className="schedule-blocked-title">通知已被浏览器关闭</div>
+            习惯时间照常保存，但不会弹出提醒。如需提醒，请在浏览器的网站设置中允许本站发送通知（通常点按地址栏左侧的图标，进入“网站设置”或“权限”，把“通知”改为“允许”），再回到这里点击“确定”。
+          </div>
+        )}
         {controller.loaded ? (
           <>
             <div className="schedule-question">您喜欢在什么时间运动？</div>

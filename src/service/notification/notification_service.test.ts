@@ -11,6 +11,7 @@ import { NotificationService } from './notification_service';
 import { MemoryNotifications, MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
 let database: AppDatabase;
+let raw: ReturnType<typeof memoryDatabase>['raw'];
 let preferences: MemoryPreferences;
 let notifications: MemoryNotifications;
 let service: NotificationService;
@@ -21,7 +22,7 @@ const local = (y: number, m: number, d: number, h: number, min = 0) => new Date(
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   resetRegistry();
-  ({ database } = memoryDatabase());
+  ({ database, raw } = memoryDatabase());
   put(database);
   preferences = new MemoryPreferences();
   put(await new StorageService(preferences, new MemoryProtectedStorage()).init());
@@ -120,6 +121,17 @@ describe('NotificationService.update', () => {
     expect(new Date(reminders[1].at)).toEqual(local(2026, 5, 12, 9));
   });
 
+  it('stores all the rows or none', async () => {
+    const list = await withUser(); // opens the database
+    raw.exec(`CREATE TRIGGER stop BEFORE INSERT ON schedules WHEN NEW.id = 4
+              BEGIN SELECT RAISE(ABORT, 'stopped at 4'); END`);
+    await expect(service.update(list)).rejects.toThrow('stopped at 4');
+    await settle();
+    expect(await database.select(database.schedules)).toEqual([]);
+    expect(await notifications.pending()).toEqual([]);
+    expect(preferences.stored.has('wakeup')).toBe(false);
+  });
+
   it('leaves the wake-up time alone when the list has no schedule 4', async () => {
     await service.update((await withUser()).filter((s) => s.id !== 4));
     expect(preferences.stored.has('wakeup')).toBe(false);
@@ -149,5 +161,79 @@ describe('NotificationService.init', () => {
     expect(await service.init()).toBe(true);
     expect(snackbars.items).toHaveLength(1);
     expect(snackbars.items[0].message).toContain('不支持通知');
+  });
+});
+
+describe('NotificationService.setAlarmReminder', () => {
+  it('sets one one-time reminder on the alarm channel, replaced by the next night, dropped on cancel', async () => {
+    await service.update(await service.findSchedules('u1'));
+    await settle();
+    expect(await service.setAlarmReminder(local(2026, 5, 13, 7, 30), '07:30')).toBe(true);
+    expect(await service.setAlarmReminder(local(2026, 5, 14, 6, 45), '06:45')).toBe(true);
+    const alarm = (await service.pending()).filter((r) => r.channel.id === 'alarm');
+    expect(alarm).toEqual([
+      {
+        id: 6,
+        title: '起床时间到了',
+        body: '06:45',
+        at: local(2026, 5, 14, 6, 45).getTime(),
+        channel: { id: 'alarm', name: '睡眠闹钟' },
+        daily: false,
+      },
+    ]);
+    await service.cancelAlarmReminder();
+    expect((await service.pending()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['denied', true],
+    ['permanentlyDenied', true],
+    ['unsupported', true],
+    ['granted', false],
+    // status, what initialize answers
+  ])('sets nothing with permission %s and initialize answering %s', async (status, initialized) => {
+    notifications.permission = status;
+    notifications.initializeResult = initialized;
+    expect(await service.setAlarmReminder(local(2026, 5, 13, 7, 30), '07:30')).toBe(false);
+    expect(await service.pending()).toEqual([]);
+    expect(snackbars.items).toEqual([]);
+  });
+});
+
+describe('NotificationService.saveSchedules', () => {
+  const list = async () =>
+    (await service.findSchedules('u1')).map((s) =>
+      s.copyWith({ userId: 'u1', hour: s.id === 2 ? 20 : s.hour }),
+    );
+
+  it.each<[PermissionStatus, boolean, number[]]>([
+    // a refusal is final in a browser: the times are kept, their reminders left off
+    ['granted', true, [1, 2, 3, 4, 5]],
+    ['denied', false, []],
+    ['permanentlyDenied', false, []],
+  ])('permission %s: answers %s, stores the times, reminders %j', async (status, answer, reminders) => {
+    vi.setSystemTime(local(2026, 5, 12, 8));
+    notifications.permission = status;
+    expect(await service.saveSchedules(await list())).toBe(answer);
+    await settle();
+    expect((await database.select(database.schedules)).map((r) => [r.id, r.hour])).toEqual([
+      [1, 7],
+      [2, 20],
+      [3, 17],
+      [4, 7],
+      [5, 21],
+    ]);
+    expect((await notifications.pending()).map((r) => r.id)).toEqual(reminders);
+    expect(preferences.stored.get('wakeup')).toBe(7 * 60);
+    expect(service.remindersBlocked()).toBe(!answer);
+  });
+
+  it('a refusal after reminders were set clears them, so none comes at an old time', async () => {
+    await service.saveSchedules(await list());
+    await settle();
+    notifications.permission = 'permanentlyDenied';
+    await service.saveSchedules(await list());
+    await settle();
+    expect(await notifications.pending()).toEqual([]);
   });
 });

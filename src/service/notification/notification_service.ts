@@ -15,8 +15,11 @@ import { addDays } from '../../utils/datetime_extension';
 import { ScheduleId } from '../../model/schedule_ids';
 import { Duration, StorageService } from '../storage/storage_service';
 
-
 export const lifestyleChannel: NotificationChannel = { id: 'lifestyle', name: '生活习惯规划' };
+
+/** The sleep alarm's reminder: its own channel, and an id beside the five habit reminders. */
+export const alarmChannel: NotificationChannel = { id: 'alarm', name: '睡眠闹钟' };
+export const ALARM_REMINDER_ID = 6;
 
 /** The five habit times a user has before the first save: id, name, hour, minute. */
 export const defaultSchedules: ReadonlyArray<readonly [number, string, number, number]> = [
@@ -71,26 +74,82 @@ export class NotificationService {
     );
   }
 
-  /** Stores each schedule and sets its reminder; the wake-up schedule also sets the wake-up time. */
-  async update(list: readonly Schedule[]): Promise<void> {
+  /**
+   * Stores the schedules (all or none) and sets each one's reminder; with `reminders: false` (no
+   * permission) it clears their reminders instead. The wake-up schedule also sets the wake-up time.
+   */
+  async update(list: readonly Schedule[], options: { reminders?: boolean } = {}): Promise<void> {
+    const now = clock.now();
+    await this._database.batch((batch) => {
+      for (const schedule of list) {
+        batch.insertOnConflictUpdate(schedules, {
+          id: schedule.id,
+          userId: schedule.userId,
+          name: schedule.name,
+          hour: schedule.hour,
+          minute: schedule.minute,
+          updatedAt: now,
+        });
+      }
+    });
     for (const schedule of list) {
-      await this._database.insertOnConflictUpdate(schedules, {
-        id: schedule.id,
-        userId: schedule.userId,
-        name: schedule.name,
-        hour: schedule.hour,
-        minute: schedule.minute,
-        updatedAt: clock.now(),
-      });
-      void this._schedule(schedule);
+      void (options.reminders === false ? this._cancel(schedule.id) : this._schedule(schedule));
     }
     const wakeup = list.find((s) => s.id === ScheduleId.wakeup);
     if (wakeup) await find(StorageService).saveWakeup(Duration.of(wakeup.hour, wakeup.minute));
   }
 
+  /**
+   * Asks for the permission, then stores the schedules either way: a refusal in a browser is final
+   * (it never asks again), so the habit times are kept and only their reminders are left off.
+   * Answers whether the reminders are set.
+   */
+  async saveSchedules(list: readonly Schedule[]): Promise<boolean> {
+    const granted = await this.init();
+    await this.update(list, { reminders: granted });
+    return granted;
+  }
+
+  /** The user has refused notifications; only the browser's site settings can allow them again. */
+  remindersBlocked(): boolean {
+    return this._notifications.blocked();
+  }
+
   /** The reminders still to come. */
   pending(): Promise<Reminder[]> {
     return this._notifications.pending();
+  }
+
+  /**
+   * Sets a one-time reminder at the sleep alarm's moment, replacing an earlier one; answers whether
+   * it was set (the permission may be asked for here, and may be refused).
+   */
+  async setAlarmReminder(at: Date, body: string): Promise<boolean> {
+    try {
+      if ((await this._notifications.requestPermission()) !== 'granted') return false;
+      if (!(await this._notifications.initialize())) return false;
+      await this._notifications.schedule({
+        id: ALARM_REMINDER_ID,
+        title: '起床时间到了',
+        body,
+        at: at.getTime(),
+        channel: alarmChannel,
+        daily: false,
+      });
+      return true;
+    } catch (e) {
+      log(this.toString(), `闹钟提醒设置失败: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Drops the sleep alarm's reminder (the night has ended). */
+  async cancelAlarmReminder(): Promise<void> {
+    try {
+      await this._notifications.cancel(ALARM_REMINDER_ID);
+    } catch (e) {
+      log(this.toString(), `闹钟提醒取消失败: ${String(e)}`);
+    }
   }
 
   private async _schedule(schedule: Schedule): Promise<void> {
@@ -107,6 +166,14 @@ export class NotificationService {
       await this._notifications.schedule(reminder);
     } catch (e) {
       log(this.toString(), `提醒 ${schedule.id} 设置失败: ${String(e)}`);
+    }
+  }
+
+  private async _cancel(id: number): Promise<void> {
+    try {
+      await this._notifications.cancel(id);
+    } catch (e) {
+      log(this.toString(), `提醒 ${id} 取消失败: ${String(e)}`);
     }
   }
 
