@@ -18,6 +18,18 @@ describe('start-up and the local database', () => {
     await appReady(page);
     expect(await query(page, 'PRAGMA user_version')).toEqual([[1]]);
     expect(await query(page, 'SELECT name, hour FROM schedules')).toEqual([['起床', 7]]);
+    expect(await query(page, 'PRAGMA journal_mode')).toEqual([['wal']]);
+
+    // A committed write survives the renderer, and its database worker, being killed.
+    await query(page, "INSERT INTO schedules (user_id, name, hour, minute) VALUES ('u', '入睡', 22, 0)");
+    const crashed = new Promise((done) => page.once('crash', done));
+    await page.goto('chrome://crash').catch(() => {});
+    await crashed;
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(inject('baseUrl'));
+    await appReady(again);
+    expect(await query(again, 'SELECT name FROM schedules ORDER BY id')).toEqual([['起床'], ['入睡']]);
     await context.close();
   });
 

@@ -17,6 +17,11 @@ async function database(file: string): Promise<Database> {
   if (!db) {
     await vfs.reserveMinimumCapacity(vfs.getFileCount() + 4);
     db = new vfs.OpfsSAHPoolDb(file);
+    // One connection owns the file, so the write-ahead log needs no shared memory; a commit is
+    // one append and flush of the log instead of a rollback journal's several flushes.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
     open.set(file, db);
   }
   return db;
@@ -40,7 +45,12 @@ function batch(db: Database, statements: Statement[]): unknown[][][] {
     db.exec('COMMIT');
     return results;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // SQLite may have rolled back by itself (a full disk); the first error is the one to report.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // no transaction left to roll back
+    }
     throw error;
   }
 }
@@ -50,7 +60,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     open.get(request.file)?.close();
     open.delete(request.file);
     const vfs = await pool;
-    for (const name of [request.file, `${request.file}-journal`]) vfs?.unlink(name);
+    for (const suffix of ['', '-journal', '-wal']) vfs?.unlink(`${request.file}${suffix}`);
     return [];
   }
   const db = await database(request.file);
