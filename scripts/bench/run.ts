@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
-import { launch } from '../../e2e/browser';
+import { launch, launchPersistent } from '../../e2e/browser';
 import { startServer } from '../../e2e/server';
 import { connect } from '../../src/database/connection/node';
 import { AppDatabase } from '../../src/database/database';
@@ -57,7 +57,7 @@ async function baselines(): Promise<Timing[]> {
   return results;
 }
 
-async function inBrowser(): Promise<{ cold: number; timings: Timing[] }> {
+async function inBrowser(): Promise<{ cold: number; journal: string; timings: Timing[] }> {
   const outDir = join(root, '.tmp/bench-dist');
   await build({
     configFile: false,
@@ -71,7 +71,9 @@ async function inBrowser(): Promise<{ cold: number; timings: Timing[] }> {
   const server = Fastify();
   await server.register(fastifyStatic, { root: outDir });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await launch();
+  // An on-disk profile: an incognito one keeps OPFS in memory, where every flush is free.
+  const profile = mkdtempSync(join(tmpdir(), 'pulsaro-bench-profile-'));
+  const browser = await launchPersistent(profile);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -79,14 +81,17 @@ async function inBrowser(): Promise<{ cold: number; timings: Timing[] }> {
     await page.waitForFunction(() => 'runBench' in window);
     return await page.evaluate(
       (n) =>
-        (window as unknown as { runBench(n: number): Promise<{ cold: number; timings: Timing[] }> }).runBench(
-          n,
-        ),
+        (
+          window as unknown as {
+            runBench(n: number): Promise<{ cold: number; journal: string; timings: Timing[] }>;
+          }
+        ).runBench(n),
       runs,
     );
   } finally {
     await browser.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -96,7 +101,7 @@ const node = await inNode();
 const raw = await baselines();
 const browser = await inBrowser();
 console.log(
-  `\nDatabase work, median of ${runs} runs (worker start-up and first open in Chromium: ${browser.cold.toFixed(0)} ms)\n`,
+  `\nDatabase work, median of ${runs} runs (Chromium on an on-disk profile, journal mode ${browser.journal}; worker start-up and first open: ${browser.cold.toFixed(0)} ms)\n`,
 );
 console.log(
   `${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`,

@@ -9,8 +9,10 @@ async function run(runs: number) {
   // Start the worker and the wasm build once, so the cases measure warm opens.
   const coldStart = performance.now();
   const warm = connect('/bench-warm.db');
-  await new AppDatabase(warm).select((await import('../../../src/database/tables')).users);
+  const warmDb = new AppDatabase(warm);
+  await warmDb.select((await import('../../../src/database/tables')).users);
   const cold = performance.now() - coldStart;
+  const journal = String((await warmDb.customStatement('PRAGMA journal_mode'))[0]?.[0]);
   await warm.drop();
   const timings = await runSuite({
     runs,
@@ -20,7 +22,7 @@ async function run(runs: number) {
       return { db: new AppDatabase(connection), drop: () => connection.drop() };
     },
   });
-  return { cold, timings };
+  return { cold, journal, timings };
 }
 
 Object.assign(window, { runBench: run });
