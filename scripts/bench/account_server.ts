@@ -20,6 +20,7 @@ const config = loadConfig({
   LOG_LEVEL: 'silent',
   DATA_DIR: process.env.BENCH_DATA_DIR,
   DATABASE_URL: process.env.BENCH_DATABASE_URL,
+  DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
   CODE_SECRET: 'the load benchmark, not a real secret',
   // Clients come from many addresses, named in X-Forwarded-For.
   TRUST_PROXY: 'true',

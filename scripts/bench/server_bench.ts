@@ -1,5 +1,6 @@
 // addIdentity and generateCode under 50 concurrent connections on loopback, on SQLite and (with
 // TEST_DATABASE_URL) PostgreSQL: requests per second, p50 and p99 latency, share of errors.
+// DATABASE_POOL_SIZE sets the server's PostgreSQL pool (default 10).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,7 +29,12 @@ async function startServer(env: Record<string, string>): Promise<{ url: string; 
     ['node_modules/tsx/dist/cli.mjs', 'scripts/bench/account_server.ts'],
     {
       cwd: root,
-      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'production',
+        DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
