@@ -118,7 +118,7 @@ describe('the home dock', () => {
     expect((await dockState(page)).route).toBe('/workout/muscle/muscleRelaxHome');
 
     // "me" → user home → back to "me" → closed.
-    await page.getByRole('button', { name: '个人主页' }).click();
+    await page.getByRole('button', { name: '点击登录' }).click();
     await expect.poll(() => page.locator('[data-dialog="home"]').isVisible()).toBe(true);
     expect(await page.locator('[data-dialog="me"]').isVisible()).toBe(false);
     await page.locator('[data-dialog="home"]').getByRole('button', { name: '关闭' }).click();

@@ -3,7 +3,8 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { BottomSheetHost, SnackbarHost } from './core/ui_layer';
 import { RouteStack } from './core/route_view';
-import { MePanel, UserHomePanel } from './pages/me/me_panels';
+import { MePage } from './pages/me/me_page';
+import { UserHomePage } from './pages/me/user_home_page';
 import { DockView } from './shell/dock_view';
 import { createAppNavigator } from './router';
 
@@ -21,7 +22,7 @@ function InnerApp() {
 export function MyApp() {
   return (
     <ConfigProvider locale={zhCN}>
-      <DockView meDialog={<MePanel />} homeDialog={<UserHomePanel />}>
+      <DockView meDialog={<MePage />} homeDialog={<UserHomePage />}>
         <InnerApp />
       </DockView>
       <SnackbarHost />

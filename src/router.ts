@@ -13,8 +13,14 @@ import type { PlanRecord } from './database/tables';
 import { PlanType } from './model/plan_type';
 import { BloodController } from './pages/blood/blood_controller';
 import { BloodPage } from './pages/blood/blood_page';
+import { LoginController } from './pages/login/login_controller';
+import { LoginPage } from './pages/login/login_page';
 import { MeController } from './pages/me/me_controller';
+import { MePage } from './pages/me/me_page';
+import { PersonalPage } from './pages/personal/personal_page';
 import { placeholderPage } from './pages/placeholder_page';
+import { PrivacyController } from './pages/privacy/privacy_controller';
+import { PrivacyPage } from './pages/privacy/privacy_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
@@ -65,11 +71,11 @@ export const AppPages = {
     route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage', '放松训练')),
     route('/sleep', SleepPage),
     route('/report/initial', placeholderPage('InitialPage', '初始报告')),
-    route('/me', placeholderPage('MePage', '我的'), 'dialog', [MeController, (_, s) => new MeController(s)]),
-    route('/login', placeholderPage('LoginPage', '手机号登录'), 'dialog'),
+    route('/me', MePage, 'dialog', [MeController, (_, s) => new MeController(s)]),
+    route('/login', LoginPage, 'dialog', [LoginController, (_, s) => new LoginController(s)]),
     route('/schedules', ScheduleView, 'dialog', [ScheduleController, (_, s) => new ScheduleController(s)]),
-    route('/personal', placeholderPage('PersonalPage', '个人资料')),
-    route('/privacy', placeholderPage('PrivacyPage', '用户协议及隐私政策'), 'dialog'),
+    route('/personal', PersonalPage),
+    route('/privacy', PrivacyPage, 'dialog', [PrivacyController, () => new PrivacyController()]),
     route('/planMigrate', placeholderPage('PlanMigratePage', '计划数据维护')),
     route('/plan', PlanPage, 'dialog', [PlanController, (_, s) => new PlanController(s.dockController, s)]),
   ] as RouteDefinition[],

@@ -32,9 +32,9 @@ class SnackbarStore {
 
 export const snackbars = new SnackbarStore();
 
-/** A one-line message at the bottom of the screen. */
-export function toast(message: string): void {
-  Toast.show({ content: message, position: 'bottom' });
+/** A one-line message, at the bottom of the screen unless another place is given. */
+export function toast(message: string, position: 'top' | 'center' | 'bottom' = 'bottom'): void {
+  Toast.show({ content: message, position });
 }
 
 export function snackbar(title: string, message: string): void {

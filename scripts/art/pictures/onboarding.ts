@@ -284,6 +284,16 @@ export function onboardingPictures(): Picture[] {
         stroke('M21.5,23.5V26L23.3,27.2', C.orange600, 1.5),
     ),
     meIcon(
+      'icon_personal',
+      20,
+      23,
+      `<rect x="1.5" y="3" width="17" height="18" rx="3.5" fill="${C.teal500}"/>` +
+        `<rect x="7" y="1" width="6" height="4" rx="1.6" fill="${C.teal700}"/>` +
+        `<circle cx="10" cy="10" r="3.2" fill="#FFFFFF"/>` +
+        `<path d="M4.6,18.6C4.6,15.4 7,13.9 10,13.9C13,13.9 15.4,15.4 15.4,18.6Z" fill="#FFFFFF"/>` +
+        `<rect x="8.6" y="2.2" width="2.8" height="1.6" rx="0.8" fill="${C.orange}"/>`,
+    ),
+    meIcon(
       'icon_privacy',
       20,
       23,

@@ -1,0 +1,49 @@
+import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../core/route_view';
+import { assetUrl } from '../../platform/assets';
+import { type MeItem, MeController } from './me_controller';
+import { RouteDialog } from './route_dialog';
+import { CURRENT } from './user_home_controller';
+import './me.css';
+
+export const ME_ROUTE = '/me';
+
+const ItemRow = observer(function ItemRow({ item, controller }: { item: MeItem; controller: MeController }) {
+  const soon = item.target === undefined && item.route === undefined;
+  return (
+    <button type="button" className="me-item" onClick={() => controller.open(item)}>
+      <img className="me-item-icon" src={assetUrl(item.icon)} alt="" />
+      <span className="me-item-title">{item.title}</span>
+      {soon ? <span className="me-item-soon">敬请期待</span> : <span className="me-item-arrow">›</span>}
+    </button>
+  );
+});
+
+/** The "me" dialog's page: the user's title, the login button while no number is bound, the list. */
+export const MePage = observer(function MePage() {
+  const controller = usePageController(MeController);
+  const bound = controller.phone !== undefined;
+  return (
+    <RouteDialog route={ME_ROUTE}>
+      <div className="me-page" data-testid="me-page">
+        <section className="me-card me-title-card">
+          <h2 className="me-title">{controller.title}</h2>
+          {bound ? (
+            <button type="button" className="me-pill" onClick={() => controller.toPage(CURRENT.unbinding)}>
+              解除绑定
+            </button>
+          ) : (
+            <button type="button" className="me-pill" onClick={() => controller.toPage(CURRENT.login)}>
+              点击登录
+            </button>
+          )}
+        </section>
+        <section className="me-card me-list">
+          {controller.itemList.map((item) => (
+            <ItemRow key={item.title} item={item} controller={controller} />
+          ))}
+        </section>
+      </div>
+    </RouteDialog>
+  );
+});

@@ -1,0 +1,83 @@
+import { action, makeObservable, observable } from 'mobx';
+import { clock, type TimerHandle } from '../../core/clock';
+import { Controller } from '../../core/controller';
+import { find, isRegistered, put } from '../../core/registry';
+import type { LoginController } from '../login/login_controller';
+import { type UserHomeController, userHomeController } from '../me/user_home_controller';
+
+/** Seconds the agreement must stay open before it can be accepted. */
+export const AGREEMENT_COUNTDOWN = 6;
+
+/**
+ * The agreement page: for reading only (from the "me" list), or to be accepted from the login
+ * page after a countdown the first time.
+ */
+export class PrivacyController extends Controller {
+  readonly userHomeController: UserHomeController;
+  /** A copy of the login controller's `hasReadAgreement`: absent for reading only. */
+  agreementState: boolean | undefined = undefined;
+  countdown = AGREEMENT_COUNTDOWN;
+  private _timer: TimerHandle | undefined;
+
+  constructor() {
+    super();
+    this.userHomeController = userHomeController();
+    makeObservable<PrivacyController, '_tick'>(this, {
+      agreementState: observable,
+      countdown: observable,
+      show: action,
+      _tick: action,
+    });
+  }
+
+  /** Each showing of the page: takes the login page's state and starts the countdown if due. */
+  show(hasReadAgreement: boolean | undefined): void {
+    this.agreementState = hasReadAgreement;
+    if (hasReadAgreement === false) this.startCountdown();
+  }
+
+  /**
+   * Counts down once a second; at the tick after 0 the agreement may be accepted. The count is
+   * not reset, so a later countdown of the same controller ends at its first tick.
+   */
+  startCountdown(): void {
+    if (this._timer !== undefined) return;
+    this._timer = clock.interval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.countdown < 1) {
+      this._stop();
+      this.agreementState = true;
+      return;
+    }
+    this.countdown -= 1;
+  }
+
+  get buttonText(): string {
+    return this.agreementState ? '我已阅读并同意本协议' : `${this.countdown}秒后可同意本协议`;
+  }
+
+  /** The button: the login page's box is ticked and the login page shows again. */
+  accept(login: LoginController): boolean {
+    if (this.agreementState !== true) return false;
+    login.accept();
+    return true;
+  }
+
+  private _stop(): void {
+    clock.cancel(this._timer);
+    this._timer = undefined;
+  }
+
+  override onClose(): void {
+    this._stop();
+    super.onClose();
+  }
+}
+
+/** The registered privacy controller, registered first if absent. */
+export function privacyController(): PrivacyController {
+  if (!isRegistered(PrivacyController)) put(new PrivacyController());
+  return find(PrivacyController);
+}
