@@ -414,11 +414,16 @@ describe('rate limits per address', () => {
   });
 
   it.each([
-    ['from a client, a forged X-Forwarded-For is ignored', '203.0.113.5', [200, 429]],
-    ['from the trusted proxy, the forwarded client address counts', '10.0.0.1', [200, 200]],
-  ])('%s', async (_label, peer, statuses) => {
+    ['from a client, a forged X-Forwarded-For is ignored', ['10.0.0.1'], '203.0.113.5', [200, 429]],
+    ['from the trusted proxy, the forwarded client address counts', ['10.0.0.1'], '10.0.0.1', [200, 200]],
+    ['with a hop count, the nearest forwarded address counts from anyone', 1, '203.0.113.5', [200, 200]],
+    ['without a trusted proxy, the header is ignored', false, '10.0.0.1', [200, 429]],
+  ] as const)('%s', async (_label, trustProxy, peer, statuses) => {
     const server = await startTestServer({
-      config: testConfig({ trustProxy: ['10.0.0.1'], limits: { addIdentityPerMinute: 1 } }),
+      config: testConfig({
+        trustProxy: Array.isArray(trustProxy) ? [...trustProxy] : trustProxy,
+        limits: { addIdentityPerMinute: 1 },
+      }),
     });
     try {
       const answers = [];
