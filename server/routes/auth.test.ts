@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPath, ExceptionType } from '../../src/model/account_contract';
+import type { TrustProxy } from '../config';
 import { runMaintenance } from '../maintenance';
 import { hashToken } from '../security';
 import { SqliteStore } from '../store/sqlite_store';
@@ -418,12 +419,9 @@ describe('rate limits per address', () => {
     ['from the trusted proxy, the forwarded client address counts', ['10.0.0.1'], '10.0.0.1', [200, 200]],
     ['with a hop count, the nearest forwarded address counts from anyone', 1, '203.0.113.5', [200, 200]],
     ['without a trusted proxy, the header is ignored', false, '10.0.0.1', [200, 429]],
-  ] as const)('%s', async (_label, trustProxy, peer, statuses) => {
+  ] as [string, TrustProxy, string, number[]][])('%s', async (_label, trustProxy, peer, statuses) => {
     const server = await startTestServer({
-      config: testConfig({
-        trustProxy: Array.isArray(trustProxy) ? [...trustProxy] : trustProxy,
-        limits: { addIdentityPerMinute: 1 },
-      }),
+      config: testConfig({ trustProxy, limits: { addIdentityPerMinute: 1 } }),
     });
     try {
       const answers = [];
