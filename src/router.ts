@@ -22,6 +22,13 @@ import { placeholderPage } from './pages/placeholder_page';
 import { PrivacyController } from './pages/privacy/privacy_controller';
 import { PrivacyPage } from './pages/privacy/privacy_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
+import {
+  MuscleRelaxationHomeController,
+  type RelaxTrainingArgument,
+} from './pages/workout/muscle/muscle_relaxation_home_controller';
+import { MuscleRelaxationHomePage } from './pages/workout/muscle/muscle_relaxation_home_page';
+import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
+import { MuscleRelaxTrainingPage } from './pages/workout/muscle/muscle_relax_training_page';
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
@@ -52,8 +59,12 @@ function dockRoute<C extends Controller>(
 
 const NewsPage = placeholderPage('NewsPage', '健康科普');
 const WorkoutPage = placeholderPage('WorkoutPage', '运动训练');
-const MuscleRelaxationHomePage = placeholderPage('MuscleRelaxationHomePage', '肌肉放松');
 const SleepPage = placeholderPage('SleepPage', '睡眠');
+
+const relaxHome: [
+  typeof MuscleRelaxationHomeController,
+  Factory<PlanRecord, MuscleRelaxationHomeController>,
+] = [MuscleRelaxationHomeController, (record, s) => new MuscleRelaxationHomeController(record, s)];
 
 /** Every named route, in order, with the controller it registers. */
 export const AppPages = {
@@ -67,8 +78,11 @@ export const AppPages = {
     route('/workout_ent', placeholderPage('WorkoutEndPage', '运动完成')),
     route('/workout/heart', placeholderPage('HeartPage', '心率检测')),
     route('/workout/feedback', placeholderPage('FeedbackPage', '运动反馈')),
-    route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage),
-    route('/workout/muscle/muscleRelaxTraining', placeholderPage('MuscleRelaxTrainingPage', '放松训练')),
+    route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, 'page', relaxHome),
+    route('/workout/muscle/muscleRelaxTraining', MuscleRelaxTrainingPage, 'page', [
+      MuscleRelaxTrainingController,
+      (argument: RelaxTrainingArgument, s) => new MuscleRelaxTrainingController(argument, s),
+    ]),
     route('/sleep', SleepPage),
     route('/report/initial', placeholderPage('InitialPage', '初始报告')),
     route('/me', MePage, 'dialog', [MeController, (_, s) => new MeController(s)]),
@@ -90,7 +104,7 @@ export const dockPageMap = new Map<PlanType, RouteDefinition>([
     dockRoute('/blood', BloodPage, [BloodController, (record, s) => new BloodController(record, s)]),
   ],
   [PlanType.sport, dockRoute('/workout', WorkoutPage)],
-  [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage)],
+  [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, relaxHome)],
   [PlanType.sleep, dockRoute('/sleep', SleepPage)],
 ]);
 

@@ -13,6 +13,8 @@ import { NotificationService } from './service/notification/notification_service
 import { PlanService } from './service/plan';
 import { dockPageMap } from './router';
 import { BloodController } from './pages/blood/blood_controller';
+import { MuscleRelaxationHomeController } from './pages/workout/muscle/muscle_relaxation_home_controller';
+import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
 import { protectedStorage } from './platform/protected_storage';
 import { PlanType } from './model/plan_type';
 import { StorageService } from './service/storage/storage_service';
@@ -39,6 +41,8 @@ Object.assign(window, {
       TodayPlanController,
       PlanController,
       BloodController,
+      MuscleRelaxationHomeController,
+      MuscleRelaxTrainingController,
     },
     reminders: () => find(NotificationService).pending(),
   },
