@@ -4,6 +4,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { logLine } from '../core/logging';
 import { Companion } from './companions';
 import { type Connection, DatabaseError, type QueryMethod, type Statement } from './connection/connection';
+import { backupConnection, checkBackup } from './backup';
 import type { Row } from './row';
 import { type MigrationStep, MIGRATION_STEPS, migrate, targetVersion } from './migrations';
 import * as tables from './tables';
@@ -312,11 +313,48 @@ export class AppDatabase extends QueryScope {
     });
   }
 
+  /** The whole database as one SQLite file's bytes, with its schema version inside. */
+  exportBackup(): Promise<Uint8Array> {
+    const connection = backupConnection(this._connection);
+    return this._locked(async () => {
+      await this._open();
+      return connection.exportBytes();
+    });
+  }
+
+  /**
+   * Replaces all data with a backup's once it has passed its checks (a `BackupError` says why
+   * not); until the new data is in place the current data stays as it is.
+   */
+  async restoreBackup(bytes: Uint8Array): Promise<void> {
+    const connection = backupConnection(this._connection);
+    await this._locked(async () => {
+      await this._open();
+      await checkBackup(connection, bytes, this.schemaVersion);
+      await connection.replaceWith(bytes);
+    });
+    this._notify(allTables);
+  }
+
   /** Runs raw SQL; `updates` names the tables to treat as changed. Answers the rows as arrays. */
   async customStatement(sql: string, params: unknown[] = [], updates: AppTable[] = []): Promise<unknown[][]> {
     const result = await this._locked(() => this._execute({ sql, params, method: 'all' }));
     this._notify(updates);
     return result.rows as unknown[][];
+  }
+
+  /**
+   * Runs a hand-typed statement in a transaction of its own, so a failing one changes nothing;
+   * answers its rows and how many rows it changed. `updates` names the tables to treat as changed.
+   */
+  async executeRaw(sql: string, updates: AppTable[] = []): Promise<{ rows: unknown[][]; changes: number }> {
+    const count: Statement = { sql: 'SELECT total_changes()', params: [], method: 'all' };
+    const [before, result, after] = await this._locked(() =>
+      this._executeBatch([count, { sql, params: [], method: 'all' }, count]),
+    );
+    this._notify(updates);
+    const total = (r: { rows: unknown[] }) => Number((r.rows[0] as unknown[])[0]);
+    return { rows: result.rows as unknown[][], changes: total(after) - total(before) };
   }
 
   /** Watches the one row (or none) that the options select. */

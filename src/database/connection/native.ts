@@ -1,4 +1,4 @@
-import { type Connection, DatabaseError, type Statement } from './connection';
+import { type Connection, type DatabaseImage, DatabaseError, type Statement } from './connection';
 import { DATABASE_FILE, type WorkerRequest, type WorkerResponse } from './protocol';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -52,5 +52,10 @@ export function connect(file?: string): Connection & { drop(): Promise<void> } {
     batch: async (statements: Statement[]) =>
       send<unknown[][][]>({ kind: 'batch', file: await resolved(), statements }),
     drop: async () => void (await send({ kind: 'drop', file: await resolved() })),
+    exportBytes: async () => send<Uint8Array>({ kind: 'export', file: await resolved() }),
+    inspectBytes: async (bytes: Uint8Array) =>
+      send<DatabaseImage>({ kind: 'inspect', file: await resolved(), bytes }),
+    replaceWith: async (bytes: Uint8Array) =>
+      void (await send({ kind: 'replace', file: await resolved(), bytes })),
   };
 }

@@ -1,9 +1,26 @@
 import Database from 'better-sqlite3';
-import { type Connection, DatabaseError, type Statement, sqliteMessage } from './connection';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  type Connection,
+  type DatabaseImage,
+  DatabaseError,
+  imageQueries,
+  type Statement,
+  sqliteMessage,
+  withRollbackHeader,
+} from './connection';
+
+function describe(db: Database.Database): DatabaseImage {
+  return {
+    userVersion: Number(db.pragma('user_version', { simple: true })),
+    integrity: String(db.prepare(imageQueries.integrity).pluck().get()),
+    tables: db.prepare(imageQueries.tables).pluck().all().map(String),
+  };
+}
 
 /** A connection on better-sqlite3, for tests and tools. ":memory:" gives a private database. */
-export function connect(path: string): Connection & { close(): void; raw: Database.Database } {
-  const db = new Database(path);
+export function connect(path: string): Connection & { close(): void; readonly raw: Database.Database } {
+  let db = new Database(path);
 
   const run = (statement: Statement): unknown[][] => {
     try {
@@ -18,13 +35,53 @@ export function connect(path: string): Connection & { close(): void; raw: Databa
     }
   };
 
+  /** The bytes as a database of their own: in memory, or written beside the file first. */
+  const openImage = (bytes: Uint8Array): Database.Database => {
+    const image = Buffer.from(withRollbackHeader(bytes));
+    if (path === ':memory:') return new Database(image);
+    const next = `${path}.restore`;
+    writeFileSync(next, image);
+    return new Database(next);
+  };
+
   return {
-    raw: db,
+    get raw() {
+      return db;
+    },
     async execute(statement) {
       return run(statement);
     },
     async batch(statements) {
       return db.transaction(() => statements.map(run))();
+    },
+    async exportBytes() {
+      return new Uint8Array(db.serialize());
+    },
+    async inspectBytes(bytes) {
+      const image = new Database(Buffer.from(withRollbackHeader(bytes)), { readonly: true });
+      try {
+        return describe(image);
+      } finally {
+        image.close();
+      }
+    },
+    async replaceWith(bytes) {
+      const next = openImage(bytes);
+      const check = describe(next).integrity;
+      if (check !== 'ok') {
+        next.close();
+        if (path !== ':memory:') rmSync(`${path}.restore`, { force: true });
+        throw new DatabaseError(`restored file failed its check: ${check}`);
+      }
+      if (path === ':memory:') {
+        db.close();
+        db = next;
+        return;
+      }
+      next.close();
+      db.close();
+      renameSync(`${path}.restore`, path);
+      db = new Database(path);
     },
     close() {
       db.close();

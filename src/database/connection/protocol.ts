@@ -3,7 +3,10 @@ import type { Statement } from './connection';
 export type WorkerRequest =
   | { id: number; file: string; kind: 'execute'; statement: Statement }
   | { id: number; file: string; kind: 'batch'; statements: Statement[] }
-  | { id: number; file: string; kind: 'drop' };
+  | { id: number; file: string; kind: 'drop' }
+  | { id: number; file: string; kind: 'export' }
+  | { id: number; file: string; kind: 'inspect'; bytes: Uint8Array }
+  | { id: number; file: string; kind: 'replace'; bytes: Uint8Array };
 
 export type WorkerResponse =
   { id: number; ok: true; rows: unknown } | { id: number; ok: false; message: string; sql?: string };

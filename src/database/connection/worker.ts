@@ -1,15 +1,28 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { type Statement, sqliteMessage } from './connection';
+import {
+  type DatabaseImage,
+  imageQueries,
+  type Statement,
+  sqliteMessage,
+  withRollbackHeader,
+} from './connection';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 // The one owner of the SQLite files. Messages are handled one at a time, in arrival order.
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
+let module: Promise<Sqlite> | undefined;
 let pool: Promise<Pool> | undefined;
 const open = new Map<string, Database>();
 
+function sqlite(): Promise<Sqlite> {
+  module ??= sqlite3InitModule();
+  return module;
+}
+
 async function database(file: string): Promise<Database> {
-  pool ??= sqlite3InitModule().then((sqlite3) =>
+  pool ??= sqlite().then((sqlite3) =>
     sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', preserveOnInitFailure: true }),
   );
   const vfs = await pool;
@@ -55,16 +68,91 @@ function batch(db: Database, statements: Statement[]): unknown[][][] {
   }
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
-  if (request.kind === 'drop') {
-    open.get(request.file)?.close();
-    open.delete(request.file);
-    const vfs = await pool;
-    for (const suffix of ['', '-journal', '-wal']) vfs?.unlink(`${request.file}${suffix}`);
-    return [];
+/** The open file's bytes: every committed page, read through the log. */
+async function exportBytes(file: string): Promise<Uint8Array> {
+  const db = await database(file);
+  return (await sqlite()).capi.sqlite3_js_db_export(db);
+}
+
+/** Opens the bytes as a private in-memory database and reads what a restore checks. */
+async function inspect(bytes: Uint8Array): Promise<DatabaseImage> {
+  const sqlite3 = await sqlite();
+  const image = withRollbackHeader(bytes);
+  const db = new sqlite3.oo1.DB();
+  try {
+    const memory = sqlite3.wasm.allocFromTypedArray(image);
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      memory,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    db.checkRc(rc);
+    const value = (sql: string) => db.selectValue(sql);
+    return {
+      userVersion: Number(value(imageQueries.userVersion)),
+      integrity: String(value(imageQueries.integrity)),
+      tables: db.selectValues(imageQueries.tables).map(String),
+    };
+  } finally {
+    db.close();
   }
-  const db = await database(request.file);
-  return request.kind === 'execute' ? run(db, request.statement) : batch(db, request.statements);
+}
+
+function closeFile(file: string): void {
+  open.get(file)?.close();
+  open.delete(file);
+}
+
+async function unlinkAll(file: string): Promise<void> {
+  const vfs = await pool;
+  for (const suffix of ['', '-journal', '-wal']) vfs?.unlink(`${file}${suffix}`);
+}
+
+/**
+ * Puts the bytes in place of the file. The current data is held in memory until the new file has
+ * opened and passed its check; otherwise the old bytes go back.
+ */
+async function replace(file: string, bytes: Uint8Array): Promise<void> {
+  const previous = await exportBytes(file);
+  const vfs = (await pool)!;
+  const install = async (image: Uint8Array) => {
+    closeFile(file);
+    await unlinkAll(file);
+    await vfs.importDb(file, withRollbackHeader(image));
+    const db = await database(file);
+    const check = String(db.selectValue(imageQueries.integrity));
+    if (check !== 'ok') throw new Error(`restored file failed its check: ${check}`);
+  };
+  try {
+    await install(bytes);
+  } catch (error) {
+    await install(previous);
+    throw error;
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.kind) {
+    case 'drop':
+      closeFile(request.file);
+      await unlinkAll(request.file);
+      return [];
+    case 'export':
+      return exportBytes(request.file);
+    case 'inspect':
+      return inspect(request.bytes);
+    case 'replace':
+      await replace(request.file, request.bytes);
+      return [];
+    case 'execute':
+      return run(await database(request.file), request.statement);
+    case 'batch':
+      return batch(await database(request.file), request.statements);
+  }
 }
 
 let queue: Promise<void> = Promise.resolve();

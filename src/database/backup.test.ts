@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupError } from './backup';
+import { connect } from './connection/node';
+import { AppDatabase } from './database';
+
+let dir: string;
+let database: AppDatabase;
+let raw: () => ReturnType<typeof connect>['raw'];
+
+const reading = (systolic: number) =>
+  database.customStatement(
+    "INSERT INTO blood_pressure_records (user_id, plan_record_id, systolic, diastolic, date) VALUES ('u', 1, ?, 80, 0)",
+    [systolic],
+  );
+const readings = async () =>
+  (await database.customStatement('SELECT systolic FROM blood_pressure_records ORDER BY id')).map(
+    (r) => r[0],
+  );
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  dir = mkdtempSync(join(tmpdir(), 'pulsaro-backup-'));
+  const connection = connect(join(dir, 'app.db'));
+  raw = () => connection.raw;
+  database = new AppDatabase(connection);
+});
+afterEach(() => {
+  raw().close();
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('backup and restore', () => {
+  it('restores exactly the rows committed when the backup was taken, even while writes go on', async () => {
+    await reading(120);
+    const [, backup] = await Promise.all([reading(130), database.exportBackup(), reading(140)]);
+    expect(await readings()).toEqual([120, 130, 140]);
+    await database.restoreBackup(backup);
+    expect(await readings()).toEqual([120, 130]);
+    expect(await database.customStatement('PRAGMA user_version')).toEqual([[1]]);
+  });
+
+  it("tells the tables' watchers that everything changed", async () => {
+    const backup = await database.exportBackup();
+    const seen: unknown[] = [];
+    const stop = database.watchSingleOrNull(database.users).subscribe((row) => seen.push(row));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await database.restoreBackup(backup);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    stop();
+  });
+
+  it.each([
+    [
+      'a file that is not SQLite',
+      async () => new TextEncoder().encode('血压,日期\n120,2026-12-20\n'.repeat(20)),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file of another schema version',
+      async () => {
+        const other = connect(':memory:');
+        other.raw.exec('CREATE TABLE users (id TEXT); PRAGMA user_version = 7');
+        return other.exportBytes();
+      },
+      '备份来自更新版本的 Pulsaro，请先更新应用',
+    ],
+    [
+      'a truncated file',
+      async () => {
+        for (let i = 0; i < 400; i++) await reading(100 + (i % 90));
+        const whole = await database.exportBackup();
+        return whole.slice(0, Math.floor(whole.byteLength / 2));
+      },
+      '备份文件已损坏，无法读取',
+    ],
+    [
+      'a SQLite file of some other app',
+      async () => {
+        const other = connect(':memory:');
+        other.raw.exec('CREATE TABLE notes (body TEXT); PRAGMA user_version = 1');
+        return other.exportBytes();
+      },
+      '这不是 Pulsaro 的备份文件',
+    ],
+  ])('refuses %s and keeps the current data', async (_name, make, message) => {
+    await reading(125);
+    const bytes = await make();
+    const before = await readings();
+    const failure = await database.restoreBackup(bytes).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackupError);
+    expect((failure as Error).message).toBe(message);
+    expect(await readings()).toEqual(before);
+  });
+});
