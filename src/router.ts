@@ -17,8 +17,13 @@ import { LoginController } from './pages/login/login_controller';
 import { LoginPage } from './pages/login/login_page';
 import { MeController } from './pages/me/me_controller';
 import { MePage } from './pages/me/me_page';
+import { NewsController } from './pages/news/news_controller';
+import { NewsPage } from './pages/news/news_page';
 import { PersonalPage } from './pages/personal/personal_page';
 import { placeholderPage } from './pages/placeholder_page';
+import { PlanMigrateController } from './pages/plan_migrate/plan_migrate_controller';
+import { PlanMigratePage } from './pages/plan_migrate/plan_migrate_page';
+import { UrlRouteObserver } from './pages/plan_migrate/url_route';
 import { PrivacyController } from './pages/privacy/privacy_controller';
 import { PrivacyPage } from './pages/privacy/privacy_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
@@ -57,9 +62,13 @@ function dockRoute<C extends Controller>(
   return route(name, page, 'page', controller);
 }
 
-const NewsPage = placeholderPage('NewsPage', '健康科普');
 const WorkoutPage = placeholderPage('WorkoutPage', '运动训练');
 const SleepPage = placeholderPage('SleepPage', '睡眠');
+
+const news: [typeof NewsController, Factory<PlanRecord, NewsController>] = [
+  NewsController,
+  (record, s) => new NewsController(record, s),
+];
 
 const relaxHome: [
   typeof MuscleRelaxationHomeController,
@@ -72,7 +81,7 @@ export const AppPages = {
     route('/', SplashPage, 'page', [SplashController, (_, s) => new SplashController(s)]),
     route('/intro', placeholderPage('IntroPage', '欢迎来到 Pulsaro')),
     route('/programme', placeholderPage('ProgrammePage', '生成专属方案')),
-    route('/news', NewsPage),
+    dockRoute('/news', NewsPage, news),
     route('/workoutReady', placeholderPage('ReadyPage', '运动准备')),
     route('/workout', WorkoutPage),
     route('/workout_ent', placeholderPage('WorkoutEndPage', '运动完成')),
@@ -90,15 +99,18 @@ export const AppPages = {
     route('/schedules', ScheduleView, 'dialog', [ScheduleController, (_, s) => new ScheduleController(s)]),
     route('/personal', PersonalPage),
     route('/privacy', PrivacyPage, 'dialog', [PrivacyController, () => new PrivacyController()]),
-    route('/planMigrate', placeholderPage('PlanMigratePage', '计划数据维护')),
+    route('/planMigrate', PlanMigratePage, 'page', [
+      PlanMigrateController,
+      (_, s) => new PlanMigrateController(s),
+    ]),
     route('/plan', PlanPage, 'dialog', [PlanController, (_, s) => new PlanController(s.dockController, s)]),
   ] as RouteDefinition[],
 };
 
 /** The page that performs a task of each kind when it is opened from the dock. */
 export const dockPageMap = new Map<PlanType, RouteDefinition>([
-  [PlanType.news, dockRoute('/news', NewsPage)],
-  [PlanType.food, dockRoute('/foods', NewsPage)],
+  [PlanType.news, dockRoute('/news', NewsPage, news)],
+  [PlanType.food, dockRoute('/foods', NewsPage, news)],
   [
     PlanType.blood,
     dockRoute('/blood', BloodPage, [BloodController, (record, s) => new BloodController(record, s)]),
@@ -128,11 +140,14 @@ export function createAppNavigator(
   observers: NavigatorObserver[] = [],
   services: AppServices = appServices,
 ): Navigator {
+  // A tester opens "/planMigrate" by its address, "#/planMigrate", over the home dock.
+  const byAddress = new UrlRouteObserver(['/planMigrate'], (entry) => dockRouteNames.has(entry.name));
   const navigator = new Navigator(
     AppPages.routes,
-    [...observers, new DockRouteObserver(services)],
+    [...observers, new DockRouteObserver(services), byAddress],
     () => services,
   );
   setNavigator(navigator);
+  byAddress.attach(navigator);
   return navigator;
 }

@@ -62,6 +62,17 @@ describe('Navigator', () => {
     expect(find(PageController)).toBe(eager);
   });
 
+  it('gives a page that replaces one of the same controller type a controller of its own', () => {
+    const navigator = new Navigator([...routes, { ...routes[0], name: '/a2' }]);
+    navigator.toNamed('/a', 1);
+    const first = find(PageController);
+    navigator.offNamed('/a2', 2);
+    expect(closed).toEqual([first]);
+    expect(find(PageController)).not.toBe(first);
+    expect(() => navigator.offNamed('/missing')).toThrow(/Unknown route/);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/a2']);
+  });
+
   it('pushes, replaces and clears with observers told', () => {
     const heard: string[] = [];
     const navigator = new Navigator(routes, [

@@ -103,9 +103,13 @@ export class Navigator {
   ): RouteEntry {
     const old = this.current;
     if (!old) return this.toNamed(name, argument);
-    const entry = this._enter(name, argument, options.transition);
-    this.stack = [...this.stack.slice(0, -1), entry];
+    this._definition(name);
+    // The replaced page gives up its controller first, so a page of the same kind gets its own.
+    const rest = this.stack.slice(0, -1);
+    this.stack = rest;
     this._leave(old);
+    const entry = this._enter(name, argument, options.transition);
+    this.stack = [...rest, entry];
     for (const o of this._observers) o.didReplace?.(entry, old);
     return entry;
   }
@@ -129,9 +133,14 @@ export class Navigator {
     for (const o of this._observers) o.didPop?.(top, this.current);
   }
 
-  private _enter(target: RouteTarget, argument: unknown, transition?: RouteTransition): RouteEntry {
+  private _definition(target: RouteTarget): RouteDefinition {
     const definition = typeof target === 'string' ? this._routes.get(target) : target;
     if (!definition) throw new Error(`Unknown route ${String(target)}`);
+    return definition;
+  }
+
+  private _enter(target: RouteTarget, argument: unknown, transition?: RouteTransition): RouteEntry {
+    const definition = this._definition(target);
     const name = definition.name;
     const controller = definition.controller;
     if (controller && !isRegistered(controller.type)) {
