@@ -357,20 +357,6 @@ export class AppDatabase extends QueryScope {
     return { rows: result.rows as unknown[][], changes: total(after) - total(before) };
   }
 
-  /**
-   * Runs a hand-typed statement in a transaction of its own, so a failing one changes nothing;
-   * answers its rows and how many rows it changed. `updates` names the tables to treat as changed.
-   */
-  async executeRaw(sql: string, updates: AppTable[] = []): Promise<{ rows: unknown[][]; changes: number }> {
-    const count: Statement = { sql: 'SELECT total_changes()', params: [], method: 'all' };
-    const [before, result, after] = await this._locked(() =>
-      this._executeBatch([count, { sql, params: [], method: 'all' }, count]),
-    );
-    this._notify(updates);
-    const total = (r: { rows: unknown[] }) => Number((r.rows[0] as unknown[])[0]);
-    return { rows: result.rows as unknown[][], changes: total(after) - total(before) };
-  }
-
   /** Watches the one row (or none) that the options select. */
   watchSingleOrNull<T extends AppTable>(
     table: T,
