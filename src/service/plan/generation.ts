@@ -44,11 +44,24 @@ export class PlanGeneration {
     return run;
   }
 
+  /** Reads only the plan and yesterday's activated tasks, not the plan's whole history. */
   private async _generate(userId: string): Promise<void> {
     const now = clock.now();
-    const model = await this._model(userId, now);
-    if (!model.plan) return this._create(userId, startOfDay(now));
-    if (model.inPeriod && model.coreTaskUnfinished) return this._relay(model, now);
+    const today = startOfDay(now);
+    const plan = await this.findPlan(userId);
+    if (!plan) return this._create(userId, today);
+    if (today.getTime() > startOfDay(plan.endAt).getTime()) return;
+    const day = daysBetween(startOfDay(plan.startAt), today);
+    const yesterday = await this._db.select(planRecords, {
+      where: and(
+        eq(planRecords.planId, plan.id),
+        eq(planRecords.dayIndex, day - 1),
+        eq(planRecords.activated, true),
+      ),
+      orderBy: asc(planRecords.id),
+    });
+    const coreTaskUnfinished = yesterday.some((r) => r.type === PlanType.sport && r.finishedAt === null);
+    if (coreTaskUnfinished) return this._relay(plan, day, yesterday, now);
   }
 
   /** The plan row is written first and stays even if the records' batch fails. */
@@ -71,10 +84,7 @@ export class PlanGeneration {
    * yesterday's list today (later tasks move first, so today's copies stay on today). The longer
    * plan is kept even when the batch fails.
    */
-  private async _relay(model: PlanLogicModel, now: Date): Promise<void> {
-    const plan = model.plan!;
-    const day = model.dayIndex!;
-    const yesterday = model.records!.filter((r) => r.activated && r.dayIndex === day - 1);
+  private async _relay(plan: Plan, day: number, yesterday: readonly PlanRecord[], now: Date): Promise<void> {
     await this._db.update(plans, { endAt: addDays(plan.endAt, 1) }, eq(plans.id, plan.id));
     await this._db.batch((b) => {
       b.update(
