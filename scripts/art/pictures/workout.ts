@@ -1,5 +1,5 @@
 // Exercise pictures: the landscape background, birds, heart-rate icons and the empty preview.
-import { C, blur, cloud, heartPath, leaf, linear, sparkle, svgDoc, type Picture } from '../kit';
+import { C, blur, cloud, heartPath, leaf, linear, radial, sparkle, svgDoc, type Picture } from '../kit';
 
 function crane(): string {
   return (
@@ -30,6 +30,55 @@ function swallow(): string {
     `<path d="M49,18.5C50.5,17.5 52,18 53.5,19.5C52,19.7 50.5,19.8 49,19.5Z" fill="${C.coral}"/>` +
     `<path d="M30,17C28,9 22,4 14,2C20,7 24,12 26,18Z" fill="#34506A"/>` +
     `<path d="M36,17C40,10 46,6 54,4C49,9 45,14 42,18Z" fill="${C.slate500}"/>`
+  );
+}
+
+/**
+ * The end page's picture: a hand holding a phone from behind, its index fingertip over the rear
+ * camera, lit red by the torch, with the pulse the camera reads rising beside it.
+ */
+function endMeasure(): string {
+  const finger = (x: number, y: number, len: number, deg: number): string =>
+    `<g transform="translate(${x} ${y}) rotate(${deg})">` +
+    `<rect x="0" y="-10" width="${len}" height="20" rx="10" fill="${C.skin}"/>` +
+    `<path d="M${len - 15},-6.5V6.5" stroke="${C.skinShade}" stroke-width="1.6" stroke-linecap="round"/>` +
+    `</g>`;
+  return (
+    `<circle cx="150" cy="138" r="112" fill="${C.teal50}"/>` +
+    `<circle cx="150" cy="138" r="86" fill="${C.teal100}" opacity="0.55"/>` +
+    `<path d="${sparkle(48, 64, 7)}" fill="${C.gold}"/>` +
+    `<path d="${sparkle(262, 212, 5)}" fill="${C.teal300}"/>` +
+    `<circle cx="60" cy="200" r="4" fill="${C.teal200}"/><circle cx="214" cy="26" r="3" fill="${C.coral300}"/>` +
+    `<ellipse cx="150" cy="262" rx="92" ry="7" fill="${C.teal200}" opacity="0.6"/>` +
+    // the phone's back, tilted a little
+    `<g transform="rotate(-8 150 140)">` +
+    `<rect x="92" y="30" width="116" height="214" rx="22" fill="${C.slate}"/>` +
+    `<rect x="96" y="34" width="108" height="206" rx="19" fill="${C.slate500}"/>` +
+    `<rect x="104" y="44" width="56" height="66" rx="15" fill="${C.slate}"/>` +
+    `<circle cx="122" cy="86" r="14" fill="${C.night500}"/><circle cx="122" cy="86" r="11" fill="${C.night900}"/>` +
+    `<circle cx="146" cy="60" r="4.6" fill="${C.yellow300}"/>` +
+    `<circle cx="146" cy="60" r="9" fill="url(#torch)"/>` +
+    `<circle cx="150" cy="200" r="12" fill="none" stroke="${C.slate400}" stroke-width="2.5" opacity="0.7"/>` +
+    // three fingers curled round the right edge
+    finger(176, 142, 44, -4) +
+    finger(178, 168, 42, -4) +
+    finger(180, 194, 36, -4) +
+    // the palm and wrist below the phone
+    `<path d="M104,238C100,254 102,270 108,290H214C214,268 216,250 212,236C200,226 178,222 158,224C136,226 116,230 104,238Z" fill="${C.skin}"/>` +
+    `<path d="M150,236C162,238 176,238 192,234" fill="none" stroke="${C.skinShade}" stroke-width="2" stroke-linecap="round"/>` +
+    // the index finger up the back to the lens, its tip glowing red over it
+    `<circle cx="122" cy="80" r="26" fill="url(#glow)"/>` +
+    `<path d="M112,240V78C112,69 116,63 122,63C128,63 132,69 132,78V240Z" fill="${C.skin}"/>` +
+    `<path d="M115,82C115,74 118,69 122,69C126,69 129,74 129,82Z" fill="#FBE3D3"/>` +
+    `<path d="M116,130H128M116,136H128M116,186H128M116,192H128" stroke="${C.skinShade}" stroke-width="1.6" stroke-linecap="round"/>` +
+    `</g>` +
+    // the pulse the camera reads
+    `<path d="${heartPath(256, 58, 34)}" fill="${C.coral}"/>` +
+    `<ellipse cx="248" cy="50" rx="4" ry="2.5" fill="#FFFFFF" opacity="0.4" transform="rotate(-35 248 50)"/>` +
+    `<path d="M214,98H226L233,84L242,112L251,76L258,98H288" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="M214,98H226L233,84L242,112L251,76L258,98H288" fill="none" stroke="${C.coral}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>` +
+    leaf(58, 236, 34, -70, C.teal400, C.teal300) +
+    leaf(62, 236, 26, -118, C.teal300)
   );
 }
 
@@ -217,5 +266,25 @@ export function workoutPictures(): Picture[] {
     { path: 'assets/images/workout/phone_camera.png', width: 120, height: 150, scale: 3, svg: phone },
     { path: 'assets/images/workout/unfinished_empty.png', width: 200, height: 120, scale: 3, svg: empty },
     { path: 'assets/images/ready/long_arrow.png', width: 350, height: 24, scale: 3, svg: arrow },
+    {
+      path: 'assets/images/workout/end_measure.png',
+      width: 300,
+      height: 280,
+      scale: 3,
+      svg: svgDoc(
+        300,
+        280,
+        endMeasure(),
+        radial('glow', [
+          [0, C.coral, 0.75],
+          [0.55, C.coral, 0.35],
+          [1, C.coral, 0],
+        ]) +
+          radial('torch', [
+            [0, C.yellow, 0.9],
+            [1, C.yellow, 0],
+          ]),
+      ),
+    },
   ];
 }
