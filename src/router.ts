@@ -9,7 +9,7 @@ import {
   type RouteKind,
 } from './core/navigator';
 import type { Class } from './core/registry';
-import type { PlanRecord } from './database/tables';
+import type { PlanRecord, SportRecord } from './database/tables';
 import { PlanType } from './model/plan_type';
 import { BloodController } from './pages/blood/blood_controller';
 import { BloodPage } from './pages/blood/blood_page';
@@ -37,6 +37,14 @@ import { MuscleRelaxTrainingPage } from './pages/workout/muscle/muscle_relax_tra
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
+import { WorkoutEndController, WorkoutEndPage } from './pages/workout/end/workout_end_page';
+import { FeedbackController } from './pages/workout/feedback/feedback_controller';
+import { FeedbackPage } from './pages/workout/feedback/feedback_page';
+import { HeartController, type HeartResult } from './pages/workout/heart/heart_controller';
+import { HeartPage } from './pages/workout/heart/heart_page';
+import { ReadyPage } from './pages/workout/ready/ready_page';
+import { WorkoutController } from './pages/workout/workout_controller';
+import { WorkoutPage } from './pages/workout/workout_page';
 import { type AppServices, appServices } from './services';
 import { PlanController } from './shell/plan/plan_controller';
 import { PlanPage } from './shell/plan/plan_page';
@@ -62,7 +70,6 @@ function dockRoute<C extends Controller>(
   return route(name, page, 'page', controller);
 }
 
-const WorkoutPage = placeholderPage('WorkoutPage', '运动训练');
 const SleepPage = placeholderPage('SleepPage', '睡眠');
 
 const news: [typeof NewsController, Factory<PlanRecord, NewsController>] = [
@@ -75,6 +82,11 @@ const relaxHome: [
   Factory<PlanRecord, MuscleRelaxationHomeController>,
 ] = [MuscleRelaxationHomeController, (record, s) => new MuscleRelaxationHomeController(record, s)];
 
+const workout: [typeof WorkoutController, Factory<PlanRecord, WorkoutController>] = [
+  WorkoutController,
+  (record, s) => new WorkoutController(record, s),
+];
+
 /** Every named route, in order, with the controller it registers. */
 export const AppPages = {
   routes: [
@@ -82,11 +94,20 @@ export const AppPages = {
     route('/intro', placeholderPage('IntroPage', '欢迎来到 Pulsaro')),
     route('/programme', placeholderPage('ProgrammePage', '生成专属方案')),
     dockRoute('/news', NewsPage, news),
-    route('/workoutReady', placeholderPage('ReadyPage', '运动准备')),
-    route('/workout', WorkoutPage),
-    route('/workout_ent', placeholderPage('WorkoutEndPage', '运动完成')),
-    route('/workout/heart', placeholderPage('HeartPage', '心率检测')),
-    route('/workout/feedback', placeholderPage('FeedbackPage', '运动反馈')),
+    route('/workoutReady', ReadyPage),
+    route('/workout', WorkoutPage, 'page', workout),
+    route('/workout_ent', WorkoutEndPage, 'page', [
+      WorkoutEndController,
+      (record: SportRecord | undefined) => new WorkoutEndController(record),
+    ]),
+    route('/workout/heart', HeartPage, 'page', [
+      HeartController,
+      (record: SportRecord | undefined) => new HeartController(record),
+    ]),
+    route('/workout/feedback', FeedbackPage, 'page', [
+      FeedbackController,
+      (result: HeartResult, s) => new FeedbackController(result, s),
+    ]),
     route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, 'page', relaxHome),
     route('/workout/muscle/muscleRelaxTraining', MuscleRelaxTrainingPage, 'page', [
       MuscleRelaxTrainingController,
@@ -115,7 +136,7 @@ export const dockPageMap = new Map<PlanType, RouteDefinition>([
     PlanType.blood,
     dockRoute('/blood', BloodPage, [BloodController, (record, s) => new BloodController(record, s)]),
   ],
-  [PlanType.sport, dockRoute('/workout', WorkoutPage)],
+  [PlanType.sport, dockRoute('/workout', WorkoutPage, workout)],
   [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, relaxHome)],
   [PlanType.sleep, dockRoute('/sleep', SleepPage)],
 ]);

@@ -13,6 +13,9 @@ import { NotificationService } from './service/notification/notification_service
 import { PlanService } from './service/plan';
 import { dockPageMap } from './router';
 import { BloodController } from './pages/blood/blood_controller';
+import { WorkoutController } from './pages/workout/workout_controller';
+import { HeartController } from './pages/workout/heart/heart_controller';
+import { SportFileCacheManager } from './pages/workout/sport_file_cache';
 import { MuscleRelaxationHomeController } from './pages/workout/muscle/muscle_relaxation_home_controller';
 import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
 import { protectedStorage } from './platform/protected_storage';
@@ -41,9 +44,12 @@ Object.assign(window, {
       TodayPlanController,
       PlanController,
       BloodController,
+      WorkoutController,
+      HeartController,
       MuscleRelaxationHomeController,
       MuscleRelaxTrainingController,
     },
     reminders: () => find(NotificationService).pending(),
+    sportCache: () => SportFileCacheManager.instance,
   },
 });
