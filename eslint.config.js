@@ -5,7 +5,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e/**', '.tmp/**', 'node_modules/**', 'public/**', 'media/**', 'dev-dist/**'],
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'bench-results/**',
+      '.tmp/**',
+      'node_modules/**',
+      'public/**',
+      'media/**',
+      'dev-dist/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
