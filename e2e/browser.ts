@@ -25,8 +25,13 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+/** Headless Chromium; `extraArgs` add flags (a fake camera, say). */
+export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  });
 }
 
 /** Chromium on a profile kept on disk, as a phone's browser keeps its storage. */
