@@ -64,7 +64,7 @@ describe('backup and restore', () => {
       async () => {
         const other = connect(':memory:');
         other.raw.exec('CREATE TABLE users (id TEXT); PRAGMA user_version = 7');
-        return other.exportBytes();
+        return other.exportBytes!();
       },
       '备份来自更新版本的 Pulsaro，请先更新应用',
     ],
@@ -82,7 +82,7 @@ describe('backup and restore', () => {
       async () => {
         const other = connect(':memory:');
         other.raw.exec('CREATE TABLE notes (body TEXT); PRAGMA user_version = 1');
-        return other.exportBytes();
+        return other.exportBytes!();
       },
       '这不是 Pulsaro 的备份文件',
     ],
