@@ -37,6 +37,8 @@ import { MuscleRelaxTrainingPage } from './pages/workout/muscle/muscle_relax_tra
 import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
+import { SleepPage } from './pages/sleep/sleep_page';
+import { SleepPageController } from './pages/sleep/sleep_page_controller';
 import { WorkoutEndController, WorkoutEndPage } from './pages/workout/end/workout_end_page';
 import { FeedbackController } from './pages/workout/feedback/feedback_controller';
 import { FeedbackPage } from './pages/workout/feedback/feedback_page';
@@ -70,7 +72,10 @@ function dockRoute<C extends Controller>(
   return route(name, page, 'page', controller);
 }
 
-const SleepPage = placeholderPage('SleepPage', '睡眠');
+const sleep: [typeof SleepPageController, Factory<PlanRecord, SleepPageController>] = [
+  SleepPageController,
+  (record, s) => new SleepPageController(record, s),
+];
 
 const news: [typeof NewsController, Factory<PlanRecord, NewsController>] = [
   NewsController,
@@ -113,7 +118,7 @@ export const AppPages = {
       MuscleRelaxTrainingController,
       (argument: RelaxTrainingArgument, s) => new MuscleRelaxTrainingController(argument, s),
     ]),
-    route('/sleep', SleepPage),
+    dockRoute('/sleep', SleepPage, sleep),
     route('/report/initial', placeholderPage('InitialPage', '初始报告')),
     route('/me', MePage, 'dialog', [MeController, (_, s) => new MeController(s)]),
     route('/login', LoginPage, 'dialog', [LoginController, (_, s) => new LoginController(s)]),
@@ -138,7 +143,7 @@ export const dockPageMap = new Map<PlanType, RouteDefinition>([
   ],
   [PlanType.sport, dockRoute('/workout', WorkoutPage, workout)],
   [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, relaxHome)],
-  [PlanType.sleep, dockRoute('/sleep', SleepPage)],
+  [PlanType.sleep, dockRoute('/sleep', SleepPage, sleep)],
 ]);
 
 const dockRouteNames = new Set([...dockPageMap.values()].map((r) => r.name));

@@ -13,6 +13,7 @@ import { NotificationService } from './service/notification/notification_service
 import { PlanService } from './service/plan';
 import { dockPageMap } from './router';
 import { BloodController } from './pages/blood/blood_controller';
+import { SleepPageController } from './pages/sleep/sleep_page_controller';
 import { WorkoutController } from './pages/workout/workout_controller';
 import { HeartController } from './pages/workout/heart/heart_controller';
 import { SportFileCacheManager } from './pages/workout/sport_file_cache';
@@ -44,6 +45,7 @@ Object.assign(window, {
       TodayPlanController,
       PlanController,
       BloodController,
+      SleepPageController,
       WorkoutController,
       HeartController,
       MuscleRelaxationHomeController,
