@@ -10,7 +10,7 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('lists the twenty routes in order with their kinds', () => {
+  it('lists the twenty routes in order with their kinds, then the report and backup pages', () => {
     expect(AppPages.routes.map((r) => r.name)).toEqual([
       '/',
       '/intro',
@@ -32,6 +32,8 @@ describe('route table', () => {
       '/privacy',
       '/planMigrate',
       '/plan',
+      '/bloodReport',
+      '/backup',
     ]);
     const dialogs = AppPages.routes.filter((r) => r.kind === 'dialog').map((r) => r.name);
     expect(dialogs).toEqual(['/me', '/login', '/schedules', '/privacy', '/plan']);

@@ -11,16 +11,30 @@ import {
 import type { Class } from './core/registry';
 import type { PlanRecord, SportRecord } from './database/tables';
 import { PlanType } from './model/plan_type';
+import { BACKUP_ROUTE, BackupController } from './pages/backup/backup_controller';
+import { BackupPage } from './pages/backup/backup_page';
 import { BloodController } from './pages/blood/blood_controller';
+import {
+  BP_REPORT_ROUTE,
+  BpReportController,
+  type ReportOrigin,
+} from './pages/bp_report/bp_report_controller';
+import { BpReportPage } from './pages/bp_report/bp_report_page';
 import { BloodPage } from './pages/blood/blood_page';
 import { LoginController } from './pages/login/login_controller';
 import { LoginPage } from './pages/login/login_page';
+import { IntroController } from './pages/intro/intro_controller';
+import { type IntroMedia, introMedia } from './pages/intro/intro_media';
+import { IntroPage } from './pages/intro/intro_page';
 import { MeController } from './pages/me/me_controller';
 import { MePage } from './pages/me/me_page';
 import { NewsController } from './pages/news/news_controller';
 import { NewsPage } from './pages/news/news_page';
 import { PersonalPage } from './pages/personal/personal_page';
-import { placeholderPage } from './pages/placeholder_page';
+import { ProgrammeController } from './pages/programme/programme_controller';
+import { ProgrammePage } from './pages/programme/programme_page';
+import { InitialController } from './pages/report/initial_controller';
+import { InitialPage } from './pages/report/initial_page';
 import { PlanMigrateController } from './pages/plan_migrate/plan_migrate_controller';
 import { PlanMigratePage } from './pages/plan_migrate/plan_migrate_page';
 import { UrlRouteObserver } from './pages/plan_migrate/url_route';
@@ -96,8 +110,14 @@ const workout: [typeof WorkoutController, Factory<PlanRecord, WorkoutController>
 export const AppPages = {
   routes: [
     route('/', SplashPage, 'page', [SplashController, (_, s) => new SplashController(s)]),
-    route('/intro', placeholderPage('IntroPage', '欢迎来到 Pulsaro')),
-    route('/programme', placeholderPage('ProgrammePage', '生成专属方案')),
+    route('/intro', IntroPage, 'page', [
+      IntroController,
+      (media: IntroMedia | undefined) => new IntroController(media ?? introMedia()),
+    ]),
+    route('/programme', ProgrammePage, 'page', [
+      ProgrammeController,
+      (replan: boolean | undefined, s) => new ProgrammeController(replan, s),
+    ]),
     dockRoute('/news', NewsPage, news),
     route('/workoutReady', ReadyPage),
     route('/workout', WorkoutPage, 'page', workout),
@@ -119,7 +139,7 @@ export const AppPages = {
       (argument: RelaxTrainingArgument, s) => new MuscleRelaxTrainingController(argument, s),
     ]),
     dockRoute('/sleep', SleepPage, sleep),
-    route('/report/initial', placeholderPage('InitialPage', '初始报告')),
+    route('/report/initial', InitialPage, 'page', [InitialController, (_, s) => new InitialController(s)]),
     route('/me', MePage, 'dialog', [MeController, (_, s) => new MeController(s)]),
     route('/login', LoginPage, 'dialog', [LoginController, (_, s) => new LoginController(s)]),
     route('/schedules', ScheduleView, 'dialog', [ScheduleController, (_, s) => new ScheduleController(s)]),
@@ -130,6 +150,11 @@ export const AppPages = {
       (_, s) => new PlanMigrateController(s),
     ]),
     route('/plan', PlanPage, 'dialog', [PlanController, (_, s) => new PlanController(s.dockController, s)]),
+    route(BP_REPORT_ROUTE, BpReportPage, 'page', [
+      BpReportController,
+      (origin: ReportOrigin | undefined, s) => new BpReportController(origin, s),
+    ]),
+    route(BACKUP_ROUTE, BackupPage, 'page', [BackupController, (_, s) => new BackupController(s)]),
   ] as RouteDefinition[],
 };
 

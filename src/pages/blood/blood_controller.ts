@@ -1,4 +1,5 @@
 import { action, type IObservableValue, makeObservable, observable } from 'mobx';
+import { nav } from '../../core/app_navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -16,6 +17,7 @@ import {
   DeviceController,
   type MeasureState,
 } from './device/device_controllers';
+import { BP_REPORT_ROUTE, type ReportOrigin } from '../bp_report/bp_report_controller';
 import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
 import { Mode, ModeController } from './mode';
@@ -133,6 +135,12 @@ export class BloodController extends Controller {
 
   get buttonIcon(): string {
     return this.isToday ? 'assets/images/blood/edit.png' : 'assets/images/dock/blood.png';
+  }
+
+  /** The report for the doctor, over this page with the dock put away. */
+  openReport(): void {
+    this.dock.show(false);
+    nav().toNamed(BP_REPORT_ROUTE, 'blood' satisfies ReportOrigin);
   }
 
   /** Readings are entered only on the task's own day. */

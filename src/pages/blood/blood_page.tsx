@@ -33,7 +33,7 @@ function Content({ page }: { page: BloodController }) {
         />
       );
     default:
-      return <BloodChat chart={page.chartController} />;
+      return <BloodChat chart={page.chartController} onReport={() => page.openReport()} />;
   }
 }
 

@@ -40,7 +40,14 @@ function Chart({ series }: { series: BloodSeries }) {
 }
 
 /** The history chart and the record day's last reading. */
-export const BloodChat = observer(function BloodChat({ chart }: { chart: BloodChartController }) {
+export const BloodChat = observer(function BloodChat({
+  chart,
+  onReport,
+}: {
+  chart: BloodChartController;
+  /** Opens the report for the doctor. */
+  onReport?: () => void;
+}) {
   let body;
   if (!chart.loaded) {
     body = (
@@ -69,7 +76,16 @@ export const BloodChat = observer(function BloodChat({ chart }: { chart: BloodCh
   }
   return (
     <div className="blood-content blood-chat">
-      <TitleRow title="血压测量" />
+      <TitleRow
+        title="血压测量"
+        right={
+          onReport && (
+            <button type="button" className="blood-report-link" onClick={onReport}>
+              血压报告
+            </button>
+          )
+        }
+      />
       {body}
     </div>
   );

@@ -46,7 +46,7 @@ class FakeMonitor implements MonitorConnection {
 }
 
 let monitor: FakeMonitor;
-let request: ReturnType<typeof vi.fn>;
+let request: ReturnType<typeof vi.fn<() => Promise<MonitorConnection>>>;
 let measure: BloodDeviceMeasureController;
 let mode: ModeController;
 let bluetooth: BluetoothMonitorController;
@@ -55,7 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   monitor = new FakeMonitor();
-  request = vi.fn(async () => monitor);
+  request = vi.fn<() => Promise<MonitorConnection>>(async () => monitor);
   const facility: BloodPressureBluetooth = { available: true, requestMonitor: request };
   const device = new DeviceController();
   measure = new BloodDeviceMeasureController(device, {} as PlanService);
@@ -84,7 +84,7 @@ describe('BluetoothMonitorController', () => {
     expect(measure.pulse).toBe(71);
   });
 
-  it.each([
+  it.each<[string, unknown, { toast?: string; snackbar?: string }]>([
     ['cancelled', new BluetoothError('cancelled', '未选择血压计'), { toast: '已取消连接' }],
     [
       'no service',

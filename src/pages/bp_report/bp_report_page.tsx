@@ -1,0 +1,209 @@
+import { format } from 'date-fns';
+import { DotLoading } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../core/route_view';
+import { TrendChart } from '../../views/trend_chart';
+import { BpReportController } from './bp_report_controller';
+import {
+  averageText,
+  categories,
+  categoryOf,
+  HOME_THRESHOLD,
+  NO_DATA,
+  periods,
+  type Reading,
+  shareText,
+  type Summary,
+} from './bp_statistics';
+import './bp_report.css';
+
+const when = (d: Date) => format(d, 'yyyy-MM-dd HH:mm');
+const reading = (r: Reading | undefined) => (r ? `${r.systolic}/${r.diastolic}（${when(r.date)}）` : NO_DATA);
+
+function SummaryRow({ name, summary }: { name: string; summary: Summary }) {
+  return (
+    <tr>
+      <th scope="row">{name}</th>
+      <td>{averageText(summary)}</td>
+      <td>{summary.count}</td>
+    </tr>
+  );
+}
+
+const Report = observer(function Report({ controller }: { controller: BpReportController }) {
+  const shown = controller.shown;
+  const stats = controller.stats;
+  const period = periods.find((p) => p.days === controller.days)!;
+  if (!shown.length) {
+    return (
+      <div className="bp-report-empty">
+        {period.label}没有血压记录。记录血压后，这里会生成给医生看的报告。
+      </div>
+    );
+  }
+  const first = shown[0].date;
+  const last = shown[shown.length - 1].date;
+  return (
+    <>
+      <p className="bp-report-range">
+        {format(first, 'yyyy年M月d日')} – {format(last, 'yyyy年M月d日')}，共 {shown.length} 次测量
+      </p>
+      <section className="bp-report-section bp-report-chart">
+        <TrendChart
+          title={`${period.label}的收缩压与舒张压`}
+          series={[
+            {
+              label: '收缩压',
+              color: '#d9534f',
+              points: shown.map((r) => ({ t: r.date.getTime(), value: r.systolic })),
+            },
+            {
+              label: '舒张压',
+              color: '#3b6fd8',
+              points: shown.map((r) => ({ t: r.date.getTime(), value: r.diastolic })),
+            },
+          ]}
+          thresholds={[
+            { value: HOME_THRESHOLD.systolic, label: `${HOME_THRESHOLD.systolic}` },
+            { value: HOME_THRESHOLD.diastolic, label: `${HOME_THRESHOLD.diastolic}` },
+          ]}
+        />
+        <div className="bp-report-legend">
+          <span className="systolic">收缩压</span>
+          <span className="diastolic">舒张压</span>
+          <span className="threshold">家庭血压阈值 135/85 mmHg</span>
+        </div>
+      </section>
+      <section className="bp-report-section">
+        <h2>平均血压 (mmHg)</h2>
+        <table className="bp-report-table">
+          <thead>
+            <tr>
+              <th scope="col">时段</th>
+              <th scope="col">平均</th>
+              <th scope="col">次数</th>
+            </tr>
+          </thead>
+          <tbody>
+            <SummaryRow name="全部" summary={stats.overall} />
+            <SummaryRow name="早晨 04:00–11:59" summary={stats.morning} />
+            <SummaryRow name="晚间 18:00–23:59" summary={stats.evening} />
+          </tbody>
+        </table>
+      </section>
+      <section className="bp-report-section">
+        <h2>概况</h2>
+        <table className="bp-report-table">
+          <tbody>
+            <tr>
+              <th scope="row">最高</th>
+              <td>{reading(stats.highest)}</td>
+            </tr>
+            <tr>
+              <th scope="row">最低</th>
+              <td>{reading(stats.lowest)}</td>
+            </tr>
+            <tr>
+              <th scope="row">≥ 135/85 的比例</th>
+              <td>{shareText(stats.aboveThreshold)}</td>
+            </tr>
+          </tbody>
+        </table>
+      </section>
+      <section className="bp-report-section">
+        <h2>分类（中国高血压防治指南）</h2>
+        <table className="bp-report-table">
+          <tbody>
+            {categories.map((c) => (
+              <tr key={c}>
+                <th scope="row">{c}</th>
+                <td>{stats.byCategory[c]} 次</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+      <section className="bp-report-section bp-report-all">
+        <h2>全部读数</h2>
+        <table className="bp-report-table">
+          <thead>
+            <tr>
+              <th scope="col">日期时间</th>
+              <th scope="col">血压 (mmHg)</th>
+              <th scope="col">分类</th>
+            </tr>
+          </thead>
+          <tbody>
+            {[...shown].reverse().map((r, i) => (
+              <tr key={i}>
+                <td>{when(r.date)}</td>
+                <td>
+                  {r.systolic}/{r.diastolic}
+                </td>
+                <td>{categoryOf(r.systolic, r.diastolic)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </>
+  );
+});
+
+/** "血压报告": the report for the doctor, with a print layout. */
+export const BpReportPage = observer(function BpReportPage() {
+  const controller = usePageController(BpReportController);
+  return (
+    <div className="bp-report-page">
+      <header className="bp-report-bar">
+        <button type="button" className="bp-report-back" onClick={() => controller.back()}>
+          ‹ 返回
+        </button>
+        <h1>血压报告</h1>
+        <span className="bp-report-bar-end" />
+      </header>
+      <div className="bp-report-body">
+        <div className="bp-report-print-title">
+          Pulsaro 家庭血压报告 · 打印于 {format(new Date(), 'yyyy-MM-dd')}
+        </div>
+        <div className="bp-report-periods" role="radiogroup" aria-label="报告时段">
+          {periods.map((p) => (
+            <button
+              key={p.label}
+              type="button"
+              role="radio"
+              aria-checked={controller.days === p.days}
+              className={controller.days === p.days ? 'on' : ''}
+              onClick={() => controller.setPeriod(p.days)}
+            >
+              {p.label}
+            </button>
+          ))}
+        </div>
+        <p className="bp-report-note">家庭自测血压仅供参考，不能作为诊断依据；请由医生结合诊室测量判断。</p>
+        {!controller.loaded ? (
+          <div className="bp-report-empty">
+            <DotLoading color="primary" />
+          </div>
+        ) : controller.failed ? (
+          <div className="bp-report-empty">
+            血压记录读取失败。
+            <button type="button" className="bp-report-action" onClick={() => void controller.load()}>
+              重试
+            </button>
+          </div>
+        ) : (
+          <Report controller={controller} />
+        )}
+      </div>
+      <footer className="bp-report-actions">
+        <button type="button" className="bp-report-action" onClick={() => controller.print()}>
+          打印 / 存为 PDF
+        </button>
+        <button type="button" className="bp-report-action" onClick={() => void controller.exportCsv()}>
+          导出 CSV
+        </button>
+      </footer>
+    </div>
+  );
+});
