@@ -39,7 +39,7 @@ const pictures: readonly {
 }[] = [
   { name: 'book', width: 120, at: { analysis: [370, 150], creation: [370, 150] } },
   { name: 'gear1', width: 96, at: { analysis: [100, 30], creation: [0, 40] }, spins: true },
-  { name: 'gear2', width: 72, at: { analysis: [0, 320], creation: [50, 320] }, spins: true },
+  { name: 'gear2', width: 64, at: { analysis: [0, 320], creation: [50, 320] }, spins: true },
   { name: 'gear3', width: 84, at: { analysis: [140, 300], creation: [110, 30] }, spins: true },
   { name: 'book2', width: 100, at: { analysis: [280, 90], creation: [200, 210] } },
 ];
