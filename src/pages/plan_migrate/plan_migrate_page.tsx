@@ -205,15 +205,14 @@ export const PlanMigratePage = observer(function PlanMigratePage() {
         indicator={() => null}
         onIndexChange={select}
       >
-        <Swiper.Item>
-          <MigrateTab controller={controller} />
-        </Swiper.Item>
-        <Swiper.Item>
-          <ClockInTab controller={controller} />
-        </Swiper.Item>
-        <Swiper.Item>
-          <SqlTab controller={controller} />
-        </Swiper.Item>
+        {[MigrateTab, ClockInTab, SqlTab].map((Tab, i) => (
+          <Swiper.Item key={i}>
+            {/* only the shown tab is reachable */}
+            <div className="migrate-panel" inert={i !== tab} aria-hidden={i !== tab || undefined}>
+              <Tab controller={controller} />
+            </div>
+          </Swiper.Item>
+        ))}
       </Swiper>
     </div>
   );
