@@ -8,6 +8,7 @@ import { find, isRegistered, put } from '../core/registry';
 import type { PlanRecord } from '../database/tables';
 import { DEFAULT_WAKEUP } from '../model/schedule_ids';
 import type { PlanType } from '../model/plan_type';
+import { requestPersistence } from '../platform/persistent_storage';
 import { screenGeometry } from '../platform/screen';
 import type { NotificationService } from '../service/notification/notification_service';
 import type { PlanService } from '../service/plan/plan_service';
@@ -261,6 +262,8 @@ export class DockViewController extends Controller implements DockFrame {
       return;
     }
     this.overlays.show('today');
+    // The first plan ends onboarding: from now on the records are worth keeping.
+    if (today.isFirstPlan) void requestPersistence().then((p) => log(TAG, `存储保护: ${p}`));
     if (today.isFirstPlan || today.isReplanned) await today.startProgress();
     await storage.saveOpened(now);
   }
