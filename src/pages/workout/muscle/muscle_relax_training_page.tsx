@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePageController } from '../../../core/route_view';
 import { assetUrl } from '../../../platform/assets';
-import { screenGeometry } from '../../../platform/screen';
+import { frameElement, screenGeometry } from '../../../platform/screen';
 import { RingChart } from '../../../views/ring_chart';
 import {
   MuscleRelaxTrainingController,
@@ -109,6 +109,7 @@ const StopSheet = observer(function StopSheet({ controller }: { controller: Musc
       visible={controller.isStopSheetShown}
       onMaskClick={controller.closeStopSheet}
       onClose={controller.closeStopSheet}
+      getContainer={() => frameElement() ?? document.body}
       bodyStyle={{ borderTopLeftRadius: 10, borderTopRightRadius: 10 }}
     >
       <div className="relax-stop-sheet" data-testid="relax-stop-sheet">

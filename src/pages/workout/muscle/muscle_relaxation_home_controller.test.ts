@@ -11,12 +11,12 @@ import { PlanService } from '../../../service/plan';
 import {
   DOWNLOAD_FAILED_MESSAGE,
   MuscleRelaxationHomeController,
-  PlanStatus,
   RELAX_TRAINING_ROUTE,
   type RelaxTrainingArgument,
 } from './muscle_relaxation_home_controller';
 import { fakeDock, memoryCache } from './test_support';
-import { mediaUrl } from './values';
+import { mediaUrl } from '../../../platform/assets';
+import { PlanStatus } from '../plan_status';
 
 vi.mock('../../../core/ui_layer', async (original) => ({
   ...(await original<typeof import('../../../core/ui_layer')>()),

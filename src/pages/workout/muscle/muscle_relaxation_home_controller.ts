@@ -6,24 +6,16 @@ import { log } from '../../../core/logging';
 import { snackbar, toast } from '../../../core/ui_layer';
 import { PlanRecord } from '../../../database/tables';
 import { PlanType } from '../../../model/plan_type';
+import { mediaUrl } from '../../../platform/assets';
 import { VideoPlayer } from '../../../platform/video_player';
 import type { PlanService } from '../../../service/plan';
 import type { DockFrame } from '../../../shell/frame';
-import { daysBetween, startOfDay } from '../../../utils/datetime_extension';
+import { startOfDay } from '../../../utils/datetime_extension';
 import { type RelaxAudioCache, RelaxAudioFileCacheManager } from './relax_audio_cache';
-import { catalogueParts, mediaUrl, type PartModel, RelaxPartType, relaxPartTypesOfPlanDay } from './values';
+import { PlanStatus, planStatusOf } from '../plan_status';
+import { catalogueParts, type PartModel, RelaxPartType, relaxPartTypesOfPlanDay } from './values';
 
 const TAG = 'MuscleRelaxationHomeController';
-
-/** What the relaxation home shows for its day. */
-export const PlanStatus = {
-  todayUnfinished: 'todayUnfinished',
-  todayFinished: 'todayFinished',
-  historyUnfinished: 'historyUnfinished',
-  historyFinished: 'historyFinished',
-  future: 'future',
-} as const;
-export type PlanStatus = (typeof PlanStatus)[keyof typeof PlanStatus];
 
 export const RELAX_TRAINING_ROUTE = '/workout/muscle/muscleRelaxTraining';
 export const RELAX_HOME_ROUTE = '/workout/muscle/muscleRelaxHome';
@@ -156,11 +148,11 @@ export class MuscleRelaxationHomeController extends Controller {
   }
 
   _updateCurrentPlanStatus(day: Date): void {
-    const finished = this.planRecord.finishedAt != null;
-    const days = daysBetween(startOfDay(clock.now()), day);
-    if (days < 0) this.planStatus = finished ? PlanStatus.historyFinished : PlanStatus.historyUnfinished;
-    else if (days > 0) this.planStatus = PlanStatus.future;
-    else this.planStatus = finished ? PlanStatus.todayFinished : PlanStatus.todayUnfinished;
+    this.planStatus = planStatusOf(
+      startOfDay(day),
+      startOfDay(clock.now()),
+      this.planRecord.finishedAt != null,
+    );
   }
 
   _getTodayNeedRelaxPartData(): void {

@@ -1,4 +1,4 @@
-import { DotLoading, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../../core/route_view';
 import { assetUrl } from '../../../platform/assets';
@@ -7,16 +7,27 @@ import { DockItemView } from '../../../views/dock_item_view';
 import { SquareProgressIndicator } from '../../../views/square_progress_indicator';
 import { VideoView } from '../../../views/video_view';
 import { MuscleRelaxEndPage } from './muscle_relax_end_page';
-import { MuscleRelaxationHomeController, PlanStatus } from './muscle_relaxation_home_controller';
+import { PlanStatus, REPEAT_ICON } from '../plan_status';
+import { MuscleRelaxationHomeController } from './muscle_relaxation_home_controller';
 import { CloseIcon, PlayIcon } from './relax_icons';
 import { type PartModel, RelaxPartType } from './values';
 import './relax.css';
 
 const IMAGES = 'assets/images/muscle/relax/';
-const REPEAT_ICON = 'assets/images/workout/repeat_icon.png';
 const MEDITATION_ICON = `${IMAGES}meditation_icon.png`;
 /** The drawn width of the dock's middle item. */
 const ITEM_ICON_REAL_WIDTH = 86;
+
+/** Three dots that bounce in turn, one cycle in 1.4 s. */
+function ThreeBounce() {
+  return (
+    <div className="relax-three-bounce" role="status" aria-label="正在加载">
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
 
 /** The day's parts other than the opening and the closing, in columns of two. */
 export function RelaxPartDiagram({ parts }: { parts: readonly PartModel[] }) {
@@ -115,7 +126,7 @@ const DockControl = observer(function DockControl({
                 width={ITEM_ICON_REAL_WIDTH / 0.86}
                 height={ITEM_ICON_REAL_WIDTH / 0.86}
                 value={controller.downloadProgress}
-                child={<DotLoading color="#5B71E1" style={{ fontSize: 20 }} />}
+                child={<ThreeBounce />}
               />
             </div>
           }

@@ -1,4 +1,5 @@
 /** The relaxation content: six body parts, each a list of audio-guided motions. */
+import { mediaUrl } from '../../../platform/assets';
 
 /** The body parts, in this order; part records store the member's name. */
 export class RelaxPartType {
@@ -41,14 +42,6 @@ export class RelaxPartType {
 }
 
 export type RelaxPartTypeName = 'ready' | 'head' | 'trunk' | 'upperLimbs' | 'lowerLimbs' | 'end';
-
-/** The media base URL: a setting, by default the media folder of the app's own origin. */
-export const mediaBaseUrl: string = import.meta.env.VITE_MEDIA_BASE_URL ?? '/media/';
-
-/** A file under the media base URL. */
-export function mediaUrl(path: string): string {
-  return mediaBaseUrl.endsWith('/') ? mediaBaseUrl + path : `${mediaBaseUrl}/${path}`;
-}
 
 export type AudioJson = { url: string; duration: number };
 export type MotionJson = { name: string; tips: string; audio: AudioJson; imgPath?: string };
