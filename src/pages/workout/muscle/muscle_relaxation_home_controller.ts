@@ -85,6 +85,8 @@ export class MuscleRelaxationHomeController extends Controller {
   downloadProgress = 0;
   isShowVideo = false;
   isVideoReady = false;
+  /** The day has been read; until then the page shows neither content nor control. */
+  isReady = false;
   /** The explanation video's player while its overlay is open. */
   videoController: VideoPlayer | undefined = undefined;
   /** Why the explanation video could not be loaded. */
@@ -107,6 +109,7 @@ export class MuscleRelaxationHomeController extends Controller {
       downloadProgress: observable,
       isShowVideo: observable,
       isVideoReady: observable,
+      isReady: observable,
       videoController: observableRef,
       videoError: observable,
       _set: action,
@@ -145,6 +148,7 @@ export class MuscleRelaxationHomeController extends Controller {
     } else {
       this._getTodayNeedRelaxPartData();
     }
+    if (!this.isClosed) this._set({ isReady: true });
   }
 
   _updateCurrentPlanStatus(day: Date): void {
@@ -185,7 +189,7 @@ export class MuscleRelaxationHomeController extends Controller {
    * fetched again on the next tap.
    */
   _startTrainingClick = async (): Promise<void> => {
-    if (this.isLoading || !this.canStart) return;
+    if (this.isLoading || !this.isReady || !this.canStart) return;
     const parts = this.relaxPartList;
     const urls = parts.flatMap((part) => part.motions.map((motion) => motion.audio.url));
     if (!urls.length) {

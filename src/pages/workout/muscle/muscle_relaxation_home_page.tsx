@@ -198,11 +198,9 @@ export const MuscleRelaxationHomePage = observer(function MuscleRelaxationHomePa
       style={{ backgroundImage: `url(${assetUrl(`${IMAGES}relax_page_bg.png`)})` }}
     >
       <div className="relax-top-band" />
-      <div className="relax-home-content">
-        <Content controller={controller} />
-      </div>
+      <div className="relax-home-content">{controller.isReady && <Content controller={controller} />}</div>
       <div className="relax-home-bottom">
-        <DockHeroView visible={controller.dock.heroVisible}>
+        <DockHeroView visible={controller.dock.heroVisible && controller.isReady}>
           <DockControl controller={controller} />
         </DockHeroView>
       </div>
