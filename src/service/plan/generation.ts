@@ -64,29 +64,32 @@ export class PlanGeneration {
     if (coreTaskUnfinished) return this._relay(plan, day, yesterday, now);
   }
 
-  /** The plan row is written first and stays even if the records' batch fails. */
+  /**
+   * The plan row and its records in one batch, so a failure leaves no plan behind and the next
+   * call creates it again. The records find their plan as the user's newest row of the batch.
+   */
   private async _create(userId: string, start: Date): Promise<void> {
-    const plan = await this._db.insert(
-      plans,
-      PlansCompanion.insert({ userId, startAt: start, endAt: addDays(start, planTemplate.length) }),
-    );
-    const rows = planTemplate.flatMap((types, day) =>
-      types.map((type) =>
-        PlanRecordsCompanion.insert({ planId: plan.id, type, planIndex: day, dayIndex: day }),
-      ),
-    );
-    await this._db.batch((b) => b.insertAll(planRecords, rows));
-    log(TAG, `方案已生成: ${plan.id}`);
+    const planId = sql`(SELECT max(${plans.id}) FROM ${plans} WHERE ${plans.userId} = ${userId})`;
+    await this._db.batch((b) => {
+      b.insert(
+        plans,
+        PlansCompanion.insert({ userId, startAt: start, endAt: addDays(start, planTemplate.length) }),
+      );
+      for (const [day, types] of planTemplate.entries()) {
+        for (const type of types) b.insert(planRecords, { planId, type, planIndex: day, dayIndex: day });
+      }
+    });
+    log(TAG, '方案已生成');
   }
 
   /**
-   * Extends the plan by a day, then in one batch moves every later task one day back and repeats
-   * yesterday's list today (later tasks move first, so today's copies stay on today). The longer
-   * plan is kept even when the batch fails.
+   * In one batch: extends the plan by a day, moves every later task one day back and repeats
+   * yesterday's list today (later tasks move first, so today's copies stay on today). A failure
+   * leaves the plan as it was.
    */
   private async _relay(plan: Plan, day: number, yesterday: readonly PlanRecord[], now: Date): Promise<void> {
-    await this._db.update(plans, { endAt: addDays(plan.endAt, 1) }, eq(plans.id, plan.id));
     await this._db.batch((b) => {
+      b.update(plans, { endAt: addDays(plan.endAt, 1) }, eq(plans.id, plan.id));
       b.update(
         planRecords,
         { dayIndex: sql`${planRecords.dayIndex} + 1`, updatedAt: now },

@@ -82,7 +82,7 @@ describe('generate', () => {
     expect(tables.records).toHaveLength(34);
   });
 
-  it('keeps a new plan row without records when the records batch fails, and carries on', async () => {
+  it('leaves no plan behind when the creation batch fails, and the next call creates it', async () => {
     vi.useFakeTimers({ now: day(0), toFake: ['Date'] });
     const batch = vi
       .spyOn(context.database, 'batch')
@@ -91,12 +91,29 @@ describe('generate', () => {
     const second = context.service.generate(U);
     await expect(first).rejects.toThrow('disk I/O error');
     await second;
-    expect(batch).toHaveBeenCalledTimes(1);
-    const model = await context.service.findPlanLogicModel(U);
-    expect([model.plan?.id, model.records, model.todayList]).toEqual([1, [], []]);
+    expect(batch).toHaveBeenCalledTimes(2);
+    const tables = stored(context.raw);
+    expect(tables.plans).toHaveLength(1);
+    expect(tables.records).toHaveLength(28);
   });
 
-  it('keeps the longer plan but none of the moves when a re-plan batch fails midway', async () => {
+  it("gives each new plan's records that plan, with another user's plan made in between", async () => {
+    vi.useFakeTimers({ now: day(0), toFake: ['Date'] });
+    await context.service.generate('other');
+    await context.service.generate(U);
+    const ids = context.raw
+      .prepare(
+        'SELECT p.user_id, count(*) FROM plan_records r JOIN plans p ON p.id = r.plan_id GROUP BY p.id',
+      )
+      .raw()
+      .all();
+    expect(ids).toEqual([
+      ['other', 28],
+      [U, 28],
+    ]);
+  });
+
+  it('leaves the plan as it was when a re-plan batch fails midway', async () => {
     await planOnDay(3);
     context.raw.exec(`CREATE TRIGGER stop BEFORE UPDATE ON plan_records WHEN NEW.id = 28
                       BEGIN SELECT RAISE(ABORT, 'stopped at 28'); END`);
@@ -104,9 +121,7 @@ describe('generate', () => {
     const failure = await context.service.generate(U).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseError);
     expect((failure as Error).message).toMatch('stopped at 28');
-    const after = stored(context.raw);
-    expect(after.records).toEqual(before.records);
-    expect(after.plans).toEqual([{ ...(before.plans[0] as object), endAt: seconds(new Date(2026, 2, 10)) }]);
+    expect(stored(context.raw)).toEqual(before);
   });
 });
 
