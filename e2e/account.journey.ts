@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { seriousViolations } from './a11y';
 import { appReady, phoneContext, screenshot } from './browser';
 import { query, seedPlan, settled, sharedBrowser } from './app';
 import { type RunningServer, startServer } from './server';
@@ -46,6 +47,16 @@ async function seedDock(page: Page): Promise<void> {
   }, userId);
 }
 
+/** The screen's serious or critical accessibility faults, named by the screen. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  // A toast fading out (a JavaScript animation) reads as too faint.
+  await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+  await settled(page);
+  return (await seriousViolations(page)).map(
+    (v) => `${screen}: ${v.id} (${v.help}) at ${v.targets.join(', ')}`,
+  );
+}
+
 const storedUser = async (page: Page) =>
   (await query(page, 'SELECT phone, gender, age, vokt_past_history, height, weight FROM users'))[0];
 
@@ -58,6 +69,7 @@ describe('the account pages', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     const failures: string[] = [];
+    const faults: string[] = [];
     page.on('pageerror', (e) => failures.push(String(e)));
     await page.goto(server.url);
     await appReady(page);
@@ -77,7 +89,7 @@ describe('the account pages', () => {
       '生活习惯规划',
       '用户协议及隐私政策',
     ]);
-    await settled(page);
+    faults.push(...(await audit(page, 'me')));
     await screenshot(page, 'account-me');
 
     // "点击登录": the login page in the user home dialog.
@@ -86,6 +98,7 @@ describe('the account pages', () => {
     const login = home.getByTestId('login-page');
     await login.getByText('您好，欢迎登录').waitFor();
     expect((await inputFontSizes(login)).every((size) => size >= 16)).toBe(true);
+    faults.push(...(await audit(page, 'login')));
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByText('请先阅读并勾选用户协议').waitFor();
     await screenshot(page, 'account-login');
@@ -97,6 +110,7 @@ describe('the account pages', () => {
     await privacy.getByText('6秒后可同意本协议').waitFor();
     const shownAt = Date.now();
     expect(await accept.isDisabled()).toBe(true);
+    faults.push(...(await audit(page, 'privacy')));
     await privacy.getByText('3秒后可同意本协议').waitFor();
     await screenshot(page, 'account-privacy-countdown');
     await privacy.getByText('我已阅读并同意本协议').waitFor({ timeout: 12_000 });
@@ -151,6 +165,7 @@ describe('the account pages', () => {
     await expect.poll(() => unbinding.locator('.code-button').textContent()).toBe('获取验证码');
     expect(await unbinding.locator('.code-button').isEnabled()).toBe(true);
     await screenshot(page, 'account-unbinding-refused');
+    faults.push(...(await audit(page, 'unbinding')));
     await home.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => me.isVisible()).toBe(true);
 
@@ -160,10 +175,12 @@ describe('the account pages', () => {
     await profile.waitFor();
     expect(await page.locator('.dock-top-row').getAttribute('class')).toContain('off');
     expect((await inputFontSizes(profile)).every((size) => size >= 16)).toBe(true);
+    faults.push(...(await audit(page, 'profile')));
     await profile.getByRole('button', { name: '性别' }).click();
     await page.getByTestId('profile-picker').getByText('男').click();
     await settled(page);
     await screenshot(page, 'account-profile-gender');
+    faults.push(...(await audit(page, 'gender')));
     await page.getByTestId('profile-picker').getByRole('button', { name: '确定' }).click();
     await profile.getByRole('button', { name: '高血压既往史' }).click();
     await page.getByTestId('profile-picker').getByText('有').click();
@@ -232,6 +249,7 @@ describe('the account pages', () => {
     await settled(page);
     await screenshot(page, 'account-me-unbound');
     expect(failures).toEqual([]);
+    expect(faults).toEqual([]);
     await context.close();
   }, 180_000);
 });

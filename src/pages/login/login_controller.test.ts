@@ -57,7 +57,7 @@ describe('the agreement', () => {
     const { controller, home } = login();
     expect(controller.hasReadAgreement).toBe(false);
     home.open(CURRENT.login);
-    controller.tapAgreementBox();
+    expect(controller.tapAgreementBox()).toBe(true);
     expect([controller.isAgreed, controller.hasReadAgreement, home.current]).toEqual([
       false,
       false,
@@ -69,9 +69,11 @@ describe('the agreement', () => {
       true,
       CURRENT.login,
     ]);
-    controller.tapAgreementBox();
-    controller.tapAgreementBox();
-    controller.tapAgreementBox();
+    expect([
+      controller.tapAgreementBox(),
+      controller.tapAgreementBox(),
+      controller.tapAgreementBox(),
+    ]).toEqual([false, false, false]);
     expect(controller.isAgreed).toBe(false);
     expect(home.current).toBe(CURRENT.login);
   });

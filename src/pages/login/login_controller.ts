@@ -43,19 +43,24 @@ export class LoginController extends PhoneCodeController {
     runInAction(() => (this.hasReadAgreement = false));
   }
 
-  /** The check box: ticks or unticks once accepted, otherwise opens the agreement first. */
-  tapAgreementBox(): void {
+  /**
+   * The check box: ticks or unticks once accepted, otherwise opens the agreement first. Answers
+   * whether it opened the agreement.
+   */
+  tapAgreementBox(): boolean {
     if (this.hasReadAgreement === true || this._accepted) {
       this.hasReadAgreement = true;
       this.isAgreed = !this.isAgreed;
-      return;
+      return false;
     }
     this._openAgreement();
+    return true;
   }
 
   /** The link "《用户协议及隐私政策》". */
-  tapAgreementLink(): void {
+  tapAgreementLink(): boolean {
     this._openAgreement();
+    return true;
   }
 
   private _openAgreement(): void {

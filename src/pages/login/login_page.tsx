@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { pageServices } from '../../core/app_navigator';
+import { nav, pageServices } from '../../core/app_navigator';
+import { useRoute } from '../../core/route_view';
 import { RouteDialog } from '../me/route_dialog';
+import { PRIVACY_ROUTE } from '../privacy/privacy_page';
 import { type LoginController, loginController } from './login_controller';
 import type { AccountServices } from './phone_code_controller';
 import { PhoneCodeForm } from './phone_code_form';
@@ -10,6 +12,11 @@ export const LOGIN_ROUTE = '/login';
 
 /** The agreement row: the check box, then the link to the agreement. */
 const AgreementRow = observer(function AgreementRow({ controller }: { controller: LoginController }) {
+  // Drawn as its own route, the page opens the agreement as a route too.
+  const asRoute = useRoute()?.name === LOGIN_ROUTE;
+  const opened = (agreementOpened: boolean) => {
+    if (agreementOpened && asRoute) nav().toNamed(PRIVACY_ROUTE);
+  };
   return (
     <div className="agreement-row">
       <button
@@ -18,13 +25,13 @@ const AgreementRow = observer(function AgreementRow({ controller }: { controller
         aria-checked={controller.isAgreed}
         aria-label="同意用户协议及隐私政策"
         className={`agreement-box${controller.isAgreed ? ' checked' : ''}`}
-        onClick={() => controller.tapAgreementBox()}
+        onClick={() => opened(controller.tapAgreementBox())}
       >
         <svg viewBox="0 0 14 14" aria-hidden="true">
           <path d="M3 7.2l2.6 2.6L11 4.4" />
         </svg>
       </button>
-      <button type="button" className="agreement-link" onClick={() => controller.tapAgreementLink()}>
+      <button type="button" className="agreement-link" onClick={() => opened(controller.tapAgreementLink())}>
         点击登录即同意<span>《用户协议及隐私政策》</span>
       </button>
     </div>
