@@ -120,6 +120,8 @@ describe('reading tasks', () => {
 
     // Reading it once more stamps nothing.
     await readOn(page, async () => (await readShare(page)) > 0.95);
+    await page.waitForTimeout(300);
+    expect(await stamped(page)).toEqual([['news']]);
     await page.getByRole('button', { name: '回到顶部' }).click();
     await page.waitForFunction(() => !document.querySelector('.dock-top-row.off'));
 
@@ -135,11 +137,12 @@ describe('reading tasks', () => {
     const today = page.locator('[data-dialog="plan"] .plan-day[data-day="0"]');
     await today.waitFor();
     await page.locator('.dock-flyin').waitFor({ state: 'detached', timeout: 5000 });
-    const colours = await today
-      .locator('.dock-icon-tile')
-      .evaluateAll((tiles) => tiles.map((t) => getComputedStyle(t).backgroundColor));
     const blue = 'rgb(91, 113, 225)';
-    expect(colours.map((c) => c === blue)).toEqual([true, false, false, true, false]);
+    const finished = () =>
+      today
+        .locator('.dock-icon-tile')
+        .evaluateAll((tiles, b) => tiles.map((t) => getComputedStyle(t).backgroundColor === b), blue);
+    await expect.poll(finished).toEqual([true, false, false, true, false]);
     await settled(page);
     await screenshot(page, 'news-calendar-stamped');
     expect(failures).toEqual([]);
