@@ -166,9 +166,20 @@ describe('first start', () => {
     await playing(page);
     await throughIntro(page);
 
-    await page.locator('.initial').getByRole('button', { name: '点击开启我的旅程' }).tap();
+    // A database that refuses the plan's records: a message, no plan left behind, and the button.
+    await query(
+      page,
+      "CREATE TEMP TRIGGER full BEFORE INSERT ON plan_records BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const start = page.locator('.initial').getByRole('button', { name: '点击开启我的旅程' });
+    await start.tap();
     await page.getByText('请求获取通知权限').waitFor();
+    await page.getByText('方案生成失败，请重试').waitFor({ timeout: 10_000 });
     await screenshot(page, 'onboarding-refused-snackbar');
+    expect(await query(page, 'SELECT count(*) FROM plans')).toEqual([[0]]);
+    expect(await routeNames(page)).toEqual(['/report/initial']);
+    await query(page, 'DROP TRIGGER temp.full');
+    await start.tap();
     await throughTodayPlan(page);
     expect(await page.evaluate(() => Notification.permission)).toBe('denied');
     expect(await schedules(page)).toEqual([
