@@ -163,6 +163,27 @@ describe('MuscleRelaxTrainingController', () => {
     expect(dock.widen).toHaveBeenLastCalledWith(false);
   });
 
+  it('a stop while a finished part is being written still discards the run', async () => {
+    const controller = await open();
+    let release!: () => void;
+    const slow = vi.spyOn(plan, 'upsertRelaxRecord');
+    slow.mockImplementationOnce(async (id) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      slow.mockRestore();
+      return plan.upsertRelaxRecord(id);
+    });
+    endMotion(controller);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    controller.stopPlayed();
+    const choosing = controller._optionSelectClick(controller.stopOptions[0]);
+    await vi.advanceTimersByTimeAsync(OPTION_HIGHLIGHT_MS);
+    release();
+    await choosing;
+    await vi.advanceTimersByTimeAsync(100);
+    expect([runCount(), partRows().length, controller.partIndex]).toEqual([0, 0, 0]);
+    expect(nav().current?.name).toBe(RELAX_HOME_ROUTE);
+  });
+
   it('closing the stop sheet keeps the run paused on the same motion; play resumes it', async () => {
     const controller = await open();
     await playMotion(controller);

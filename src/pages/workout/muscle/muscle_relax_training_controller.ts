@@ -98,6 +98,8 @@ export class MuscleRelaxTrainingController extends Controller {
   private _continuing = false;
   private _gapTimer: TimerHandle | undefined;
   private _breaking = false;
+  /** The part record being written, which a stop waits for before it discards the run. */
+  private _saving: Promise<void> | undefined;
   /** The blob URL of the current motion's cached file. */
   private _local: { url: string; blobUrl: string } | undefined;
 
@@ -239,8 +241,9 @@ export class MuscleRelaxTrainingController extends Controller {
       }, MOTION_GAP_MS);
       return;
     }
+    this._saving = this.saveRelaxPartData(part.type.name);
     try {
-      await this.saveRelaxPartData(part.type.name);
+      await this._saving;
     } catch (error) {
       log(TAG, `保存放松部位异常: ${String(error)}`);
       if (this.isClosed) return;
@@ -250,7 +253,8 @@ export class MuscleRelaxTrainingController extends Controller {
       snackbar('保存失败', '这一部分的训练未能记录，请点击播放重做这一动作');
       return;
     }
-    if (this.isClosed) return;
+    // Stopped while the part was being written: the stop discards the run.
+    if (this.isClosed || this._breaking) return;
     if (this.partIndex < this.relaxPartList.length - 1) {
       this._set({ partStartAt: clock.now(), motionIndex: 0, partIndex: this.partIndex + 1, partProgress: 0 });
       if (this._continuing) await this.startPlayed();
@@ -367,6 +371,8 @@ export class MuscleRelaxTrainingController extends Controller {
   /** Discards the unfinished run (its finished parts with it) and goes back to the home page. */
   async breakTraining(): Promise<void> {
     log(TAG, '---breakTraining');
+    // A part that ended just before the stop may still be on its way to the database.
+    await this._saving?.catch(() => {});
     if (this.relaxRecordId !== undefined) {
       log(TAG, `---删除当前未完成的放松记录:${this.relaxRecordId}`);
       try {
