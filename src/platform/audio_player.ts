@@ -175,7 +175,8 @@ export class WebAudioPlayer implements AudioPlayer {
     const element = this._element;
     if (element.getAttribute('src')) return;
     // A tiny silent WAV: playing it inside the gesture unlocks the element for later plays.
-    element.src = SILENCE;
+    const silent = silenceUrl();
+    element.src = silent;
     element.muted = true;
     element
       .play()
@@ -183,7 +184,7 @@ export class WebAudioPlayer implements AudioPlayer {
       .finally(() => {
         element.pause();
         element.muted = false;
-        if (element.src.startsWith('data:')) element.removeAttribute('src');
+        if (element.src === silent) element.removeAttribute('src');
       });
   }
 
@@ -205,4 +206,13 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
-const SILENCE = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=';
+const SILENCE = 'UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=';
+let silence: string | undefined;
+
+/** The silent WAV as a blob: URL (the app's content security policy refuses data: media). */
+function silenceUrl(): string {
+  silence ??= URL.createObjectURL(
+    new Blob([Uint8Array.from(atob(SILENCE), (c) => c.charCodeAt(0))], { type: 'audio/wav' }),
+  );
+  return silence;
+}
