@@ -210,7 +210,9 @@ describe('first start', () => {
     await appReady(page);
     await page.getByRole('dialog', { name: '用户协议及隐私政策' }).waitFor({ timeout: 20_000 });
     // Opened by name, outside any tap.
-    await page.evaluate(() => window.__pulsaro.nav().offAllNamed('/intro'));
+    await page.evaluate(() =>
+      (window.__pulsaro.nav() as unknown as { offAllNamed(name: string): void }).offAllNamed('/intro'),
+    );
     const tap = page.getByRole('button', { name: '点击播放' });
     await tap.waitFor({ timeout: 15_000 });
     const video = await introVideo(page);

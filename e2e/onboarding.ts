@@ -9,8 +9,8 @@ import { settled } from './app';
  * Makes the page refuse to start a media element outside a tap, as phone browsers do (headless
  * Chromium lets every page play).
  */
-export function strictAutoplay(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function strictAutoplay(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
     const gestures = new Set(['click', 'touchend', 'pointerup', 'mouseup', 'keydown']);
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
