@@ -1,7 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 
+import type { DockDialogName } from './frame';
+
 /** The dialogs the dock lays over the pages. */
-export type DockOverlay = 'plan' | 'me' | 'home' | 'today';
+export type DockOverlay = DockDialogName;
 
 /** Which dialog is open over the pages, if any; the blur is shown exactly while one is. */
 export class DockOverlays {

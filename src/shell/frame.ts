@@ -16,4 +16,9 @@ export interface DockFrame {
   closeMeDialog(): void;
   showHomeDialog(): Promise<void>;
   hideHomeDialog(): Promise<void>;
+  /** Whether one of the frame's dialogs is closed. */
+  isOffstage(which: DockDialogName): boolean;
 }
+
+/** The dialogs the frame lays over the pages. */
+export type DockDialogName = 'plan' | 'me' | 'home' | 'today';

@@ -301,5 +301,25 @@ export function onboardingPictures(): Picture[] {
         `<path d="M10,1.5L18,4.5V11C18,16 14.6,19.8 10,21.5Z" fill="${C.teal600}"/>` +
         stroke('M6.5,11.2L9,13.7L13.8,8.6', '#FFFFFF', 2),
     ),
+    meIcon(
+      'icon_report',
+      20,
+      23,
+      `<rect x="2" y="1.5" width="16" height="20" rx="3" fill="${C.teal500}"/>` +
+        `<rect x="4.5" y="4.5" width="11" height="7.5" rx="1.5" fill="#FFFFFF"/>` +
+        stroke('M5.6,10.4L8.2,7.8L10.4,9.6L14.4,5.8', C.orange, 1.5) +
+        `<rect x="4.5" y="14" width="11" height="1.8" rx="0.9" fill="#FFFFFF"/>` +
+        `<rect x="4.5" y="17.4" width="7" height="1.8" rx="0.9" fill="${C.teal100}"/>`,
+    ),
+    meIcon(
+      'icon_backup',
+      20,
+      23,
+      `<ellipse cx="10" cy="5" rx="8" ry="3.2" fill="${C.teal600}"/>` +
+        `<path d="M2,5V17C2,18.8 5.6,20.2 10,20.2C14.4,20.2 18,18.8 18,17V5C18,6.8 14.4,8.2 10,8.2C5.6,8.2 2,6.8 2,5Z" fill="${C.teal500}"/>` +
+        stroke('M2,11C2,12.8 5.6,14.2 10,14.2C14.4,14.2 18,12.8 18,11', C.teal700, 1.2) +
+        `<circle cx="15.5" cy="18" r="4.2" fill="${C.orange}"/>` +
+        stroke('M15.5,20.2V15.8M13.6,17.6L15.5,15.7L17.4,17.6', '#FFFFFF', 1.4),
+    ),
   ];
 }

@@ -14,6 +14,7 @@ export function fakeDock() {
     closeMeDialog: vi.fn(),
     showHomeDialog: vi.fn(async () => {}),
     hideHomeDialog: vi.fn(async () => {}),
+    isOffstage: vi.fn(() => true),
   } satisfies DockFrame;
 }
 

@@ -44,9 +44,11 @@ describe('MeController', () => {
     expect(me().title).toBe(title);
   });
 
-  it('lists the profile first, then the spec entries in order', () => {
+  it('lists the profile, the report and the backup first, then the spec entries in order', () => {
     expect(me().itemList.map((i) => i.title)).toEqual([
       '个人资料',
+      '血压报告',
+      '数据备份',
       '绑定亲友',
       '生活习惯规划',
       '用户协议及隐私政策',

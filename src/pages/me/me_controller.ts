@@ -1,8 +1,12 @@
+import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../core/app_navigator';
 import { Controller } from '../../core/controller';
 import type { User } from '../../database/tables';
+import { type Persistence, persistence } from '../../platform/persistent_storage';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
+import { BACKUP_ROUTE } from '../backup/backup_controller';
+import { BP_REPORT_ROUTE, type ReportOrigin } from '../bp_report/bp_report_controller';
 import { type LoginController, loginController } from '../login/login_controller';
 import { CURRENT, type UserHomeController, userHomeController } from './user_home_controller';
 
@@ -22,6 +26,18 @@ export const personalItem: MeItem = {
   title: '个人资料',
   icon: 'assets/images/me/icon_personal.png',
   route: PERSONAL_ROUTE,
+  openWithoutLogin: true,
+};
+export const reportItem: MeItem = {
+  title: '血压报告',
+  icon: 'assets/images/me/icon_report.png',
+  route: BP_REPORT_ROUTE,
+  openWithoutLogin: true,
+};
+export const backupItem: MeItem = {
+  title: '数据备份',
+  icon: 'assets/images/me/icon_backup.png',
+  route: BACKUP_ROUTE,
   openWithoutLogin: true,
 };
 export const kinItem: MeItem = {
@@ -44,12 +60,34 @@ export const privacyItem: MeItem = {
 
 /** The "me" dialog: the user's title, the login button while no number is bound, and the entries. */
 export class MeController extends Controller {
-  readonly itemList: readonly MeItem[] = [personalItem, kinItem, schedulesItem, privacyItem];
+  readonly itemList: readonly MeItem[] = [
+    personalItem,
+    reportItem,
+    backupItem,
+    kinItem,
+    schedulesItem,
+    privacyItem,
+  ];
+  /** Whether the browser keeps the records when space runs low; read when the dialog opens. */
+  persistence: Persistence | undefined = undefined;
   readonly userHomeController: UserHomeController;
 
   constructor(readonly services: { readonly dock: DockFrame; readonly user: UserService }) {
     super();
     this.userHomeController = userHomeController();
+    makeObservable<MeController, '_setPersistence'>(this, {
+      persistence: observable,
+      _setPersistence: action,
+    });
+  }
+
+  /** Reads the storage protection again (the browser may have granted it since). */
+  async refreshPersistence(): Promise<void> {
+    this._setPersistence(await persistence());
+  }
+
+  private _setPersistence(value: Persistence): void {
+    this.persistence = value;
   }
 
   get dockViewController(): DockFrame {
@@ -101,7 +139,7 @@ export class MeController extends Controller {
   private _toRoute(route: string): void {
     this.dockViewController.closeMeDialog();
     this.dockViewController.show(false);
-    nav().toNamed(route);
+    nav().toNamed(route, route === BP_REPORT_ROUTE ? ('me' satisfies ReportOrigin) : undefined);
   }
 
   override onClose(): void {

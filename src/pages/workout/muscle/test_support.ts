@@ -153,5 +153,6 @@ export function fakeDock() {
     closeMeDialog: vi.fn(),
     showHomeDialog: vi.fn(async () => {}),
     hideHomeDialog: vi.fn(async () => {}),
+    isOffstage: vi.fn(() => true),
   };
 }
