@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
 import { query, seedPlan, settled, sharedBrowser } from './app';
+import { seriousViolations } from './a11y';
 
 const browser = sharedBrowser();
 
@@ -90,6 +91,7 @@ describe('the sleep page', () => {
       .toBe(String(6 * 60 + 58));
     await page.getByTestId('count-down-remind').getByText('8小时58分钟').waitFor();
     await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'sleep-wheels');
 
     // To bed: the night face, a night row, the screen held and the reminder set.
@@ -116,6 +118,7 @@ describe('the sleep page', () => {
     expect(await page.getByRole('radio', { name: '30分钟后' }).getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => query(page, 'SELECT end_at IS NULL FROM sleep_help_records')).toEqual([[1]]);
     await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'sleep-music');
 
     // Half an hour on, the music stops itself and its play is closed.
@@ -168,6 +171,7 @@ describe('the sleep page', () => {
     ).toEqual([[1]]);
     expect(await page.evaluate(() => window.__pulsaro.reminders())).toEqual([]);
     await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'sleep-question');
 
     // "很好": the day face with the report and the score.
@@ -193,6 +197,7 @@ describe('the sleep page', () => {
     state = await sleepState(page);
     expect(state.wakeLock).toBe(false);
     await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, 'sleep-report');
 
     // The next tap closes the report and shows the wheels again.
