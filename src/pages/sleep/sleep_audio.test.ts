@@ -170,6 +170,18 @@ describe('the sleep music', () => {
     expect(helps()).toMatchObject([{ end_at: null }]);
   });
 
+  it('music still playing when the night is ended by the long press ends its help record then', async () => {
+    const sleepId = await night();
+    await tap(0);
+    await vi.advanceTimersByTimeAsync(12 * 60_000);
+    await page.audio.playAwake(false);
+    await page.audio.settled();
+    expect(world.player.state).toBe('idle');
+    expect(helps()).toEqual([
+      { sleep_id: sleepId, start_at: seconds('2026-05-12T22:00:00'), end_at: seconds('2026-05-12T22:12:00') },
+    ]);
+  });
+
   it('a track that cannot be loaded says so and leaves the player usable', async () => {
     await night();
     world.player.failing.add('/media/sleep/rain.mp3');

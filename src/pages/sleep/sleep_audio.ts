@@ -178,13 +178,15 @@ export class SleepAudioController {
   }
 
   /**
-   * Stops what plays; with true sounds the alarm once. An open help record stays open: music cut
-   * off by the alarm has no end time.
+   * Stops what plays; with true sounds the alarm once. Music cut off by the alarm keeps its help
+   * record open (it has no end time); music still playing when the night is ended (false) ends now.
    */
   async playAwake(flag: boolean): Promise<void> {
+    const musicEnds = !flag && this._playingMusic() && this._helpOpen;
     this._ticket++;
     this.setStop(0);
     if (this.isAudioPlayed) this.player.stop();
+    if (musicEnds) void this._record(false);
     this._set({ isAudioPlayed: flag, rotating: false });
     if (!flag) return;
     this.player.setSource({ url: assetUrl(ALARM_SOUND), loop: false });
