@@ -58,13 +58,8 @@ export const WorkoutVideo = observer(function WorkoutVideo({ page }: { page: Wor
   return (
     <div className="workout-video" data-testid="workout-video">
       <div className="workout-video-box">
-        {player instanceof VideoPlayer && (
-          <VideoView
-            player={player}
-            fit="cover"
-            controls={{ hideDelayMs: page.controlsPlayer!.hideDelayMs }}
-          />
-        )}
+        {/* The panel below holds the controls; the view's own would repeat them. */}
+        {player instanceof VideoPlayer && <VideoView player={player} fit="cover" />}
         {page.buffering && (
           <div className="workout-buffering">
             <SpinLoading color="white" style={{ '--size': '40px' }} />

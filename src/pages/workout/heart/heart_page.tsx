@@ -62,8 +62,6 @@ const Fallback = observer(function Fallback({ page }: { page: HeartController })
           value={page.countedText}
           onChange={page.setCountedText}
           onEnterPress={page.submitCounted}
-          min={30}
-          max={220}
         />
         <span className="heart-counted-unit">bpm</span>
         <Button className="heart-counted-save" color="primary" shape="rounded" onClick={page.submitCounted}>
