@@ -220,16 +220,18 @@ describe('the sleep page', () => {
     // The plan began yesterday; yesterday's sleep task is opened as the calendar opens it.
     await query(page, 'UPDATE plans SET start_at = start_at - 86400, end_at = end_at - 86400');
     await page.evaluate(async (userId) => {
-      const p = window.__pulsaro;
+      const p = window.__pulsaro as typeof window.__pulsaro & {
+        dockPageMap: Map<unknown, unknown>;
+        PlanType: { sleep: unknown };
+      };
       const plans = p.find(p.services.PlanService) as {
         findPlan(id: string): Promise<{ id: number }>;
         findPlanRecords(id: number): Promise<{ type: { name: string }; dayIndex: number }[]>;
       };
       const records = await plans.findPlanRecords((await plans.findPlan(userId)).id);
       const yesterday = records.find((r) => r.type.name === 'sleep' && r.dayIndex === 0);
-      const map = p.dockPageMap as Map<unknown, unknown>;
       (p.nav() as unknown as { offNamed(route: unknown, argument: unknown): void }).offNamed(
-        map.get((p.PlanType as unknown as { sleep: unknown }).sleep),
+        p.dockPageMap.get(p.PlanType.sleep),
         yesterday,
       );
     }, userId);
