@@ -244,6 +244,35 @@ describe('the exercise page', () => {
   });
 });
 
+describe('the pages no flow opens', () => {
+  it('shows the ready page with its moving marquee and the end page with its picture', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    await page.evaluate(() => window.__pulsaro.nav().toNamed('/workoutReady'));
+    await page.getByText('正在准备训练内容').waitFor();
+    const lights = () =>
+      page
+        .locator('.ready-cell')
+        .evaluateAll((cells) => cells.map((c) => getComputedStyle(c).backgroundColor));
+    const first = await lights();
+    expect(first).toHaveLength(10);
+    await expect.poll(lights).not.toEqual(first);
+    await screenshot(page, 'workout-ready');
+    await page.evaluate(() => window.__pulsaro.nav().toNamed('/workout_ent'));
+    await page.getByText('运动结束，即将为您测量心率').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('.workout-end-picture') as HTMLImageElement)?.complete,
+    );
+    expect(
+      await page.locator('.workout-end-picture').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBe(900);
+    await screenshot(page, 'workout-end');
+    await context.close();
+  });
+});
+
 describe('the heart-rate page with a camera', () => {
   let cameraBrowser: Browser | undefined;
   let video: string | undefined;
