@@ -16,6 +16,7 @@ import { chartBench } from './chart_bench';
 import { dockBench } from './dock_bench';
 import { time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
+import { reportBench } from './report_bench';
 import { serverBench } from './server_bench';
 import { runSuite } from './suite';
 
@@ -155,6 +156,9 @@ async function onTheApp(): Promise<string[]> {
 
 console.log('');
 for (const line of await onTheApp()) console.log(line);
+
+console.log('');
+for (const line of await reportBench(runs)) console.log(line);
 
 console.log('');
 for (const line of await serverBench()) console.log(line);

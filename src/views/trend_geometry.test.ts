@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { thinPerColumn, type TrendPoint } from './trend_chart';
+import { thinPerColumn, type TrendPoint } from './trend_geometry';
 
 /** A jagged series of 20,000 points, deterministic. */
 function jagged(n: number): TrendPoint[] {
