@@ -1,4 +1,5 @@
-import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseFile } from 'music-metadata';
@@ -51,9 +52,7 @@ const RELAX_NAMES = [
 
 const lengthCases: LengthCase[] = [
   ...relaxAudio.map((m) => ({ file: media(m.file), min: (m.durationMs - 50) / 1000, max: (m.durationMs + 50) / 1000 })),
-  { file: media('workout/sport/0.mp4'), min: 719, max: 730 },
-  { file: media('workout/sport/1.mp4'), min: 539, max: 550 },
-  { file: media('workout/sport/2.mp4'), min: 539, max: 550 },
+  ...SPORT_VIDEOS.map((v) => ({ file: media(v.file), min: v.seconds - 0.05, max: v.seconds + 0.1 })),
   { file: media('workout/relax/intro.mp4'), min: 60, max: 120 },
   { file: media('intro_0509.mp4'), min: 130, max: 180 },
   { file: media('intro_0509_bgm.wav'), min: 20, max: 40 },
@@ -100,10 +99,106 @@ describe('media files', () => {
     expect(codecs.some((c) => /AAC/.test(c))).toBe(true);
   });
 
-  it('keeps the media under 22 MB', () => {
-    const files = [...lengthCases.map((c) => c.file)];
-    for (const f of files) expect(existsSync(f)).toBe(true);
-    const total = files.reduce((n, f) => n + statSync(f).size, 0);
-    expect(total).toBeLessThan(22 * 1024 * 1024);
+  it('keeps the whole media folder under 60 MB', () => {
+    for (const c of lengthCases) expect(existsSync(c.file)).toBe(true);
+    const size = (dir: string): number =>
+      readdirSync(dir, { withFileTypes: true }).reduce(
+        (n, e) => n + (e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+        0,
+      );
+    expect(size(join(ROOT, 'media'))).toBeLessThan(60 * 1024 * 1024);
+  });
+});
+
+/** The boxes directly inside buf[start, end). */
+function children(buf: Buffer, start: number, end: number): Map<string, Array<[number, number]>> {
+  const out = new Map<string, Array<[number, number]>>();
+  for (let at = start; at + 8 <= end; ) {
+    const size = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    out.set(type, [...(out.get(type) ?? []), [at + 8, at + size]]);
+    at += size;
+  }
+  return out;
+}
+
+/** Size, frame rate and frame count of the video track, read from the index. */
+function videoTrack(path: string): { width: number; height: number; fps: number; frames: number } {
+  const fd = openSync(path, 'r');
+  const head = Buffer.alloc(8);
+  let moov: Buffer | undefined;
+  try {
+    for (let at = 0; !moov; ) {
+      readSync(fd, head, 0, 8, at);
+      const size = head.readUInt32BE(0);
+      if (head.toString('latin1', 4, 8) === 'moov') {
+        moov = Buffer.alloc(size);
+        readSync(fd, moov, 0, size, at);
+      }
+      at += size;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  const box = (inside: [number, number], ...path: string[]): [number, number] =>
+    path.reduce((b, name) => children(moov as Buffer, b[0], b[1]).get(name)?.[0] ?? [0, 0], inside);
+  for (const trak of children(moov, 8, moov.length).get('trak') ?? []) {
+    const [hdlr] = box(trak, 'mdia', 'hdlr');
+    if (moov.toString('latin1', hdlr + 8, hdlr + 12) !== 'vide') continue;
+    const [, tkhdEnd] = box(trak, 'tkhd');
+    const [mdhd] = box(trak, 'mdia', 'mdhd');
+    const v1 = moov[mdhd] === 1;
+    const timescale = moov.readUInt32BE(mdhd + (v1 ? 20 : 12));
+    const duration = v1 ? Number(moov.readBigUInt64BE(mdhd + 24)) : moov.readUInt32BE(mdhd + 16);
+    const [stts] = box(trak, 'mdia', 'minf', 'stbl', 'stts');
+    let frames = 0;
+    for (let i = 0; i < moov.readUInt32BE(stts + 4); i++) frames += moov.readUInt32BE(stts + 8 + i * 8);
+    return {
+      width: moov.readUInt32BE(tkhdEnd - 8) / 65536,
+      height: moov.readUInt32BE(tkhdEnd - 4) / 65536,
+      fps: frames / (duration / timescale),
+      frames,
+    };
+  }
+  throw new Error(`no video track in ${path}`);
+}
+
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+
+/** ffmpeg's scene-change score of every frame between from and to seconds. */
+function sceneScores(path: string, from: number, to: number): Array<{ t: number; score: number }> {
+  const out = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-copyts', '-ss', String(from), '-t', String(to - from), '-i', path, '-an',
+      '-vf', "select='gte(scene,0)',metadata=print:file=-", '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  ).stdout;
+  const times = [...out.matchAll(/pts_time:([\d.]+)/g)].map((m) => Number(m[1]));
+  const scores = [...out.matchAll(/scene_score=([\d.]+)/g)].map((m) => Number(m[1]));
+  return times.map((t, i) => ({ t, score: scores[i] }));
+}
+
+describe('exercise videos', () => {
+  it.each(SPORT_VIDEOS.map((v) => [v.file, v]))('%s is portrait, sharp, smooth and small', (_name, v) => {
+    const track = videoTrack(media(v.file));
+    expect(track.height).toBeGreaterThan(track.width);
+    expect(track.width).toBeGreaterThanOrEqual(540);
+    expect(track.height).toBeGreaterThanOrEqual(960);
+    expect(track.fps).toBeGreaterThanOrEqual(24);
+    expect(track.frames / track.fps).toBeCloseTo(v.seconds, 1);
+    expect(statSync(media(v.file)).size).toBeLessThanOrEqual(8 * 1024 * 1024);
+  });
+
+  // The picture changes scene exactly where the page switches the movement name, and nowhere near it.
+  it.skipIf(!hasFfmpeg).each(SPORT_VIDEOS.map((v) => [v.file, v]))('%s cuts to a new scene at each movement switch', (_name, v) => {
+    for (const { from: cut } of v.sections.slice(1)) {
+      const scores = sceneScores(media(v.file), cut - 1, cut + 1);
+      expect(scores.length).toBeGreaterThan(40);
+      const top = scores.reduce((a, b) => (b.score > a.score ? b : a));
+      expect(top.t).toBeCloseTo(cut, 2);
+      expect(top.score).toBeGreaterThan(0.08);
+      const rest = Math.max(...scores.filter((s) => s !== top).map((s) => s.score));
+      expect(top.score).toBeGreaterThan(rest * 5);
+    }
   });
 });

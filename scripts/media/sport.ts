@@ -1,9 +1,14 @@
-// Exercise videos: title cards of the movement names at the seconds where the
-// exercise page switches them, over a calm ink-wash landscape, with a soft
-// guidance track (pad, breathing chimes and spoken movement names).
-import { Canvas } from './canvas';
-import { bell, biquad, ceiling, chordPad, fades, levelTo, mixInto, softLimit } from './synth';
-import { drawtext, ffmpeg, filterScript, mediaPath, scratch, speak, videoOutputArgs, writeWav, type TextSpec } from './tools';
+// Exercise videos: an instructor performs each movement slowly and in a loop
+// for as long as the exercise page names it, with a breathing ring, the
+// repetition count, captions and a spoken Mandarin guide over a quiet pad.
+import { rmSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { COUNT_Y, frameSvg, THEMES, VIEW_H, VIEW_W } from './rig/frame';
+import { countWindows, guideCues, quantity, sectionIntro, type Cue } from './rig/guide';
+import { renderPngs } from './rig/render_pool';
+import { breathAt, FPS, planSegments, segmentAt, segmentPose, TITLE, type Segment } from './rig/timeline';
+import { biquad, ceiling, chordPad, fades, levelTo, mixInto, softLimit } from './synth';
+import { drawtext, ffmpeg, filterScript, mediaPath, scratch, speak, writeWav, type TextSpec } from './tools';
 
 export interface SportSection {
   /** First whole second of the section. */
@@ -54,149 +59,249 @@ export const SPORT_VIDEOS: SportVideo[] = [
   },
 ];
 
-/** How each movement is done, two short lines. */
-const MOVEMENT_HINTS: Record<string, [string, string]> = {
-  南宋道枢功: ['请在宽敞处站好', '跟随画面缓慢练习'],
-  准备动作: ['两脚分开与肩同宽', '全身放松，自然呼吸'],
-  仰手上举治三焦: ['十指交叉，掌心向上托举', '目视双手，再缓缓落下'],
-  左肝右肺如射雕: ['马步下蹲，左右开弓', '目视推出的手，左右交替'],
-  东西单托安脾胃: ['一手上托，一手下按', '上下对拉，左右交替'],
-  返而复顾理伤劳: ['头慢慢向后转，目视后方', '左右交替，动作轻缓'],
-};
-
-const WIDTH = 360;
-const HEIGHT = 640;
-const AUDIO_RATE = 22050;
-/** One breath: four seconds in, four seconds out. */
-const BREATH = 8;
-
 export function sectionEnd(video: SportVideo, index: number): number {
   return index + 1 < video.sections.length ? video.sections[index + 1].from : video.seconds;
 }
 
-let backgroundPng: Promise<string> | undefined;
+/** Output size: portrait, 1.5 pixels per drawing unit. */
+export const OUT_W = 540;
+const PX = OUT_W / VIEW_W;
+const OUT_H = VIEW_H * PX;
+const AUDIO_RATE = 24000;
+/** Worker threads for drawing frames and encoder threads: the machine is shared. */
+const THREADS = 5;
+const SPEED = 160;
 
-function background(): Promise<string> {
-  backgroundPng ??= drawBackground(scratch('sport', 'bg.png'));
-  return backgroundPng;
+async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i]);
+      }
+    }),
+  );
+  return out;
 }
 
-async function drawBackground(path: string): Promise<string> {
-  const c = new Canvas(WIDTH, HEIGHT);
-  c.verticalGradient([
-    [0, '#EAF4FE'],
-    [0.55, '#F4F8FC'],
-    [1, '#DCE8F5'],
-  ]);
-  c.glow(WIDTH * 0.72, HEIGHT * 0.2, 120, '#FFE9C7', 0.55);
-  c.circle(WIDTH * 0.72, HEIGHT * 0.2, 26, '#FBE3C0', 0.8);
-  c.ridge((x) => HEIGHT * 0.72 + 26 * Math.sin(x / 47 + 1.2) + 14 * Math.sin(x / 19), '#B9CBE0', 0.45);
-  c.ridge((x) => HEIGHT * 0.8 + 20 * Math.sin(x / 61 + 4) + 9 * Math.sin(x / 23 + 1), '#94AECB', 0.45);
-  c.ridge((x) => HEIGHT * 0.88 + 12 * Math.sin(x / 83 + 2) + 5 * Math.sin(x / 17), '#7690B2', 0.5);
-  // A light panel behind the texts keeps them readable.
-  c.roundRect(24, HEIGHT * 0.3, WIDTH - 48, HEIGHT * 0.34, 22, '#FFFFFF', 0.55);
-  return c.save(path);
-}
-
-function videoTexts(video: SportVideo): TextSpec[] {
-  const texts: TextSpec[] = [
-    { text: '南宋道枢功', size: 24, y: '58', color: '#5B71E1', bold: true },
-    { text: `${video.lengthText}练习`, size: 15, y: '94', color: '#51597D' },
-  ];
-  video.sections.forEach((s, i) => {
-    const to = sectionEnd(video, i);
-    const [a, b] = MOVEMENT_HINTS[s.name];
-    texts.push({ text: s.name, size: 34, y: `${HEIGHT * 0.36}`, color: '#2E3A59', bold: true, from: s.from, to });
-    texts.push({ text: a, size: 16, y: `${HEIGHT * 0.36 + 66}`, color: '#51597D', from: s.from, to });
-    texts.push({ text: b, size: 16, y: `${HEIGHT * 0.36 + 92}`, color: '#51597D', from: s.from, to });
+/** Rest before each section's first repetition: its introduction and a breath. */
+async function leadsFor(video: SportVideo): Promise<number[]> {
+  return mapLimit(video.sections, 4, async (s) => {
+    if (s.name === TITLE) return 0;
+    const line = await speak(sectionIntro(video, video.sections.indexOf(s)), AUDIO_RATE, { speed: SPEED });
+    return Math.ceil((0.4 + line.length / AUDIO_RATE + 0.8) * 2) / 2;
   });
-  const endAt = video.seconds - 10;
-  const half = BREATH / 2;
-  texts.push({ text: '吸 气', size: 22, y: `${HEIGHT * 0.58}`, color: '#5B71E1', to: endAt, when: `lt(mod(t,${BREATH}),${half})` });
-  texts.push({ text: '呼 气', size: 22, y: `${HEIGHT * 0.58}`, color: '#7A8BD8', to: endAt, when: `gte(mod(t,${BREATH}),${half})` });
-  texts.push({ text: '练习即将结束，调匀呼吸', size: 18, y: `${HEIGHT * 0.58}`, color: '#5B71E1', from: endAt });
-  return texts;
 }
 
-function spokenCues(video: SportVideo): Array<{ at: number; say: string }> {
-  const cues: Array<{ at: number; say: string }> = [];
-  video.sections.forEach((s, i) => {
-    const [a, b] = MOVEMENT_HINTS[s.name];
-    const intro = i === 0 ? `南宋道枢功，${video.lengthText}练习。` : '';
-    const name = s.name === '南宋道枢功' ? '' : `${s.name}。`;
-    cues.push({ at: s.from + 0.5, say: `${intro}${name}${a}，${b}。` });
-    const to = sectionEnd(video, i);
-    // Long sections get a gentle reminder about every two minutes.
-    for (let t = s.from + 120; t < to - 40; t += 120) cues.push({ at: t, say: '保持呼吸均匀，动作缓慢柔和。' });
-  });
-  cues.push({ at: video.seconds - 9, say: '本次练习即将结束，请慢慢放松，调匀呼吸。' });
-  return cues;
+export async function planVideo(video: SportVideo): Promise<Segment[]> {
+  return planSegments(video.sections, video.seconds, await leadsFor(video));
 }
 
-/** The guidance track: a slow chord pad, soft chimes on each breath, spoken cues. */
-export async function renderSportAudio(video: SportVideo): Promise<Float32Array> {
-  const sr = AUDIO_RATE;
-  const n = video.seconds * sr;
+// ---------------------------------------------------------------------------
+// Sound
+
+interface Spoken extends Cue {
+  seconds: number;
+}
+
+/** Speaks a cue, a little faster where it would overrun its window. */
+async function fitSpeech(cue: Cue): Promise<Float32Array> {
+  const room = (cue.until - cue.at) * AUDIO_RATE;
+  for (let s = SPEED; s <= SPEED + 60; s += 10) {
+    const line = await speak(cue.say, AUDIO_RATE, { speed: s });
+    if (line.length <= room) return line;
+  }
+  throw new Error(`line does not fit in ${(cue.until - cue.at).toFixed(2)} s: ${cue.say}`);
+}
+
+/** Lowers the music under speech: a slow envelope of the voice sets the music's gain. */
+function duck(bed: Float32Array, voice: Float32Array, depth: number): void {
+  const attack = 1 - Math.exp(-1 / (0.03 * AUDIO_RATE));
+  const release = 1 - Math.exp(-1 / (0.6 * AUDIO_RATE));
+  let env = 0;
+  for (let i = 0; i < bed.length; i++) {
+    const a = Math.abs(voice[i]);
+    env += (a - env) * (a > env ? attack : release);
+    bed[i] *= 1 - depth * Math.min(1, env / 0.03);
+  }
+}
+
+async function renderAudio(video: SportVideo, cues: Cue[]): Promise<{ samples: Float32Array; spoken: Spoken[] }> {
+  const n = video.seconds * AUDIO_RATE;
+  const voice = new Float32Array(n);
+  const lines = await mapLimit(cues, 4, fitSpeech);
+  const spoken = cues.map((c, i) => ({ ...c, seconds: lines[i].length / AUDIO_RATE }));
+  lines.forEach((line, i) => mixInto(voice, softLimit(levelTo(line, 0.13), 0.4, 0.6), Math.round(cues[i].at * AUDIO_RATE)));
   const chords = [
     [50, 57, 62, 66],
     [47, 54, 59, 62],
     [43, 50, 55, 59],
     [45, 52, 57, 61],
   ];
-  const bed = biquad(chordPad(video.seconds, sr, chords, 16, { gain: 0.2 }), sr, 'lowpass', 1200);
-  levelTo(bed, 0.03);
-  const voice = new Float32Array(n);
-  const busy: Array<[number, number]> = [];
-  for (const cue of spokenCues(video)) {
-    const s = softLimit(levelTo(await speak(cue.say, sr, { speed: 150 }), 0.13), 0.4, 0.6);
-    const at = Math.round(cue.at * sr);
-    mixInto(voice, s, at);
-    busy.push([at, at + s.length]);
-  }
-  const inhale = bell(659.25, 3, sr, 1.2);
-  const exhale = bell(493.88, 3, sr, 1.2);
-  levelTo(inhale, 0.02);
-  levelTo(exhale, 0.015);
-  const chimes = new Float32Array(n);
-  for (let t = 0; t < video.seconds - 10; t += BREATH / 2) {
-    const at = t * sr;
-    const quiet = busy.every(([a, b]) => at + 2 * sr < a || at > b);
-    if (quiet) mixInto(chimes, (t / (BREATH / 2)) % 2 === 0 ? inhale : exhale, at);
-  }
+  const bed = levelTo(biquad(chordPad(video.seconds, AUDIO_RATE, chords, 16, { gain: 0.2 }), AUDIO_RATE, 'lowpass', 1100), 0.026);
+  duck(bed, voice, 0.55);
   const out = new Float32Array(n);
   mixInto(out, bed, 0);
-  mixInto(out, chimes, 0);
   mixInto(out, voice, 0);
-  return ceiling(fades(out, sr, 2, 3), 0.62);
+  return { samples: ceiling(fades(out, AUDIO_RATE, 2, 3), 0.5), spoken };
 }
 
-export async function generateSportVideo(video: SportVideo): Promise<void> {
-  const bg = await background();
-  const audio = scratch('sport', `${video.file.replace(/\W/g, '_')}.wav`);
-  writeWav(audio, await renderSportAudio(video), AUDIO_RATE);
-  const graph = `[0:v]${videoTexts(video).map(drawtext).join(',')},format=yuv420p[v]`;
+// ---------------------------------------------------------------------------
+// Texts the encoder draws over the frames
+
+/** Breaks a caption into lines of at most `width` characters at its commas. */
+export function wrapCaption(text: string, width = 17): string[] {
+  const phrases = text.replace(/[。；]$/, '').split(/(?<=[，。；：])/);
+  const lines: string[] = [];
+  for (const p of phrases) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last + p).length <= width) lines[lines.length - 1] = last + p;
+    else lines.push(p);
+  }
+  return lines.map((l) => l.replace(/[，；：]$/, ''));
+}
+
+function captionTexts(spoken: Spoken[]): TextSpec[] {
+  const out: TextSpec[] = [];
+  for (const s of spoken) {
+    if (!s.caption) continue;
+    const lines = wrapCaption(s.caption);
+    const to = Math.min(s.at + s.seconds + 0.8, s.until + 0.15);
+    // two lines at a time, each pair for its share of the words
+    const pairs: string[][] = [];
+    for (let i = 0; i < lines.length; i += 2) pairs.push(lines.slice(i, i + 2));
+    const total = lines.join('').length;
+    let from = s.at;
+    for (const pair of pairs) {
+      const end = pair === pairs[pairs.length - 1] ? to : from + ((to - s.at) * pair.join('').length) / total;
+      pair.forEach((line, k) =>
+        out.push({ text: line, size: 15 * PX, y: `${(582 + k * 22) * PX}`, color: '#51597D', from: round(from), to: round(end) }),
+      );
+      from = end;
+    }
+  }
+  return out;
+}
+
+const round = (t: number): number => Math.round(t * FPS) / FPS;
+
+function countTexts(segments: Segment[], seconds: number): TextSpec[] {
+  return countWindows(segments, seconds).map((w) => ({
+    text: w.text,
+    size: 17 * PX,
+    y: `${COUNT_Y * PX}`,
+    color: 'white',
+    from: round(w.from),
+    to: round(w.to),
+  }));
+}
+
+// ---------------------------------------------------------------------------
+// Pictures
+
+function titleLines(video: SportVideo): string[] {
+  const names = video.sections.map((s) => s.name).filter((n) => n !== TITLE && n !== '准备动作');
+  return [`${video.lengthText}练习`, `今天练习${quantity(names.length)}式：${names.join('、')}`];
+}
+
+/** The SVG of every frame of a video. */
+export function videoFrames(video: SportVideo, segments: Segment[]): string[] {
+  const frames: string[] = [];
+  for (let i = 0; i < video.seconds * FPS; i++) {
+    const { segment, local } = segmentAt(segments, i);
+    const title = segment.name === TITLE;
+    frames.push(
+      frameSvg({
+        theme: THEMES[segment.name],
+        title: segment.name,
+        lines: title ? titleLines(video) : undefined,
+        pose: segmentPose(segment, local),
+        breath: title ? undefined : (breathAt(segment, local) ?? 'rest'),
+      }),
+    );
+  }
+  return frames;
+}
+
+async function encode(video: SportVideo, frameDir: string, audio: string, texts: TextSpec[]): Promise<void> {
+  const name = video.file.replace(/\W/g, '_');
+  const graph = `[0:v]${texts.map(drawtext).join(',')},format=yuv420p[v]`;
+  const cuts = video.sections.slice(1).map((s) => s.from);
   await ffmpeg([
-    '-loop',
-    '1',
     '-framerate',
-    '1',
+    String(FPS),
     '-i',
-    bg,
+    join(frameDir, '%06d.png'),
     '-i',
     audio,
     '-filter_complex_script',
-    filterScript(video.file.replace(/\W/g, '_'), graph),
+    filterScript(name, graph),
     '-map',
     '[v]',
     '-map',
     '1:a',
     '-t',
     String(video.seconds),
-    ...videoOutputArgs({ fps: 1, crf: 28, still: true, audioBitrate: '20k', audioRate: AUDIO_RATE }),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'slow',
+    '-tune',
+    'animation',
+    '-crf',
+    '30',
+    '-threads',
+    String(THREADS),
+    '-r',
+    String(FPS),
+    '-g',
+    String(FPS * 10),
+    ...(cuts.length ? ['-force_key_frames', cuts.join(',')] : []),
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '24k',
+    '-ar',
+    String(AUDIO_RATE),
+    '-ac',
+    '1',
+    '-movflags',
+    '+faststart',
     mediaPath(video.file),
   ]);
 }
 
-export async function generateSportVideos(): Promise<void> {
-  await Promise.all(SPORT_VIDEOS.map(generateSportVideo));
+/** Makes the exercise videos (all of them, or those whose index is given). */
+export async function generateSportVideos(only?: number[]): Promise<void> {
+  const videos = only ? SPORT_VIDEOS.filter((_, i) => only.includes(i)) : SPORT_VIDEOS;
+  const plans = await Promise.all(videos.map(planVideo));
+  // Repetitions draw the same pictures: each distinct frame is drawn once.
+  const unique = new Map<string, number>();
+  const sequences = videos.map((video, v) =>
+    videoFrames(video, plans[v]).map((svg) => {
+      let id = unique.get(svg);
+      if (id === undefined) unique.set(svg, (id = unique.size));
+      return id;
+    }),
+  );
+  const store = dirname(scratch('sport', 'frames', 'x'));
+  const jobs = [...unique.keys()].map((svg, id) => ({ svg, out: join(store, `${id}.png`) }));
+  console.log(`[media] sport: ${jobs.length} distinct frames of ${sequences.reduce((n, s) => n + s.length, 0)}`);
+  await renderPngs(jobs, OUT_W, THREADS);
+  for (const [v, video] of videos.entries()) {
+    const dir = dirname(scratch('sport', `seq${v}`, 'x'));
+    sequences[v].forEach((id, i) => symlinkSync(join(store, `${id}.png`), join(dir, `${String(i).padStart(6, '0')}.png`)));
+    const cues = guideCues(video, plans[v]);
+    const { samples, spoken } = await renderAudio(video, cues);
+    const audio = scratch('sport', `audio${v}.wav`);
+    writeWav(audio, samples, AUDIO_RATE);
+    await encode(video, dir, audio, [...countTexts(plans[v], video.seconds), ...captionTexts(spoken)]);
+    console.log(`[media] sport: ${video.file} (${OUT_W}x${OUT_H})`);
+    rmSync(dir, { recursive: true });
+  }
+  rmSync(store, { recursive: true });
 }
