@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +30,7 @@ describe('appCacheControl', () => {
 let root: string;
 let s: TestServer;
 const video = Buffer.alloc(4096, 7);
+const script = 'console.log(1);'.repeat(200);
 
 function put(path: string, content: string | Buffer) {
   mkdirSync(dirname(join(root, path)), { recursive: true });
@@ -39,7 +41,10 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pulsaro-static-'));
   put('dist/index.html', '<!doctype html><title>Pulsaro</title>');
   put('dist/sw.js', 'self.addEventListener("fetch", () => {});');
-  put('dist/assets/index-B3x9aZ1q.js', 'console.log(1);');
+  put('dist/assets/index-B3x9aZ1q.js', script);
+  put('dist/assets/index-B3x9aZ1q.js.br', brotliCompressSync(script));
+  put('dist/assets/index-B3x9aZ1q.js.gz', gzipSync(script));
+  put('dist/index.html.gz', gzipSync('<!doctype html><title>Pulsaro</title>'));
   put('dist/assets/images/sleep/moon.png', 'png');
   put('media/workout/sport/0.mp4', video);
   put('media/sleep/music.mp3', 'mp3');
@@ -82,6 +87,26 @@ describe('the built app', () => {
       expect(res.body).toContain('<title>Pulsaro</title>');
       expect(res.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  const page = '<title>Pulsaro</title>';
+  it.each([
+    ['br, gzip', '/assets/index-B3x9aZ1q.js', 'br', IMMUTABLE, script],
+    ['gzip, deflate', '/assets/index-B3x9aZ1q.js', 'gzip', IMMUTABLE, script],
+    ['identity', '/assets/index-B3x9aZ1q.js', undefined, IMMUTABLE, script],
+    ['br, gzip', '/', 'gzip', 'no-cache', page],
+    ['gzip', '/blood/chart', 'gzip', 'no-cache', page],
+    // Nothing compressed beside it.
+    ['br', '/sw.js', undefined, 'no-cache', 'addEventListener'],
+  ])('sends what "%s" accepts for %s as it was built', async (accepts, url, encoding, cache, text) => {
+    const res = await get(url, { 'accept-encoding': accepts, accept: 'text/html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-type']).toMatch(text === page ? /text\/html/ : /javascript/);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toContain(text);
   });
 
   it('does not answer API paths with the app', async () => {

@@ -9,6 +9,9 @@ const HASHED_NAME = /^[^/]+-([A-Za-z0-9_-]{8,})\.[A-Za-z0-9]+$/;
 /** Pages and the service worker must be revalidated so an update reaches the user. */
 const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
+/** The suffixes of the build's compressed copies. */
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
+
 const MEDIA_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.m4v': 'video/mp4',
@@ -58,15 +61,19 @@ export async function staticFiles(
 ): Promise<void> {
   const { distDir, mediaDir } = opts;
 
+  // The build writes x.br and x.gz beside its text files; they are sent as they are, with
+  // `Vary: Accept-Encoding`.
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     suppressWarning: true,
     setHeaders: (reply, filePath) => {
-      reply.header('cache-control', appCacheControl(relative(distDir, filePath)));
+      const original = filePath.replace(COMPRESSED_SUFFIX, '');
+      reply.header('cache-control', appCacheControl(relative(distDir, original)));
     },
   });
 

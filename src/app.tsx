@@ -1,12 +1,15 @@
-import { ConfigProvider } from 'antd-mobile';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { BottomSheetHost, SnackbarHost } from './core/ui_layer';
 import { RouteStack } from './core/route_view';
-import { MePage } from './pages/me/me_page';
-import { UserHomePage } from './pages/me/user_home_page';
+import { lazyPage } from './lazy_page';
 import { DockView } from './shell/dock_view';
 import { createAppNavigator } from './router';
+
+// The dock's "me" and user home dialogs, fetched after the first page.
+const MePage = lazyPage(() => import('./pages/me/me_page'), 'MePage');
+const UserHomePage = lazyPage(() => import('./pages/me/user_home_page'), 'UserHomePage');
 
 /** The inner, routed application: the route table, first route "/", no page transitions. */
 function InnerApp() {

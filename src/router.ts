@@ -10,60 +10,69 @@ import {
 } from './core/navigator';
 import type { Class } from './core/registry';
 import type { PlanRecord, SportRecord } from './database/tables';
+import { lazyPage } from './lazy_page';
 import { PlanType } from './model/plan_type';
 import { BACKUP_ROUTE, BackupController } from './pages/backup/backup_controller';
-import { BackupPage } from './pages/backup/backup_page';
 import { BloodController } from './pages/blood/blood_controller';
 import {
   BP_REPORT_ROUTE,
   BpReportController,
   type ReportOrigin,
 } from './pages/bp_report/bp_report_controller';
-import { BpReportPage } from './pages/bp_report/bp_report_page';
-import { BloodPage } from './pages/blood/blood_page';
 import { LoginController } from './pages/login/login_controller';
-import { LoginPage } from './pages/login/login_page';
 import { IntroController } from './pages/intro/intro_controller';
 import { type IntroMedia, introMedia } from './pages/intro/intro_media';
-import { IntroPage } from './pages/intro/intro_page';
 import { MeController } from './pages/me/me_controller';
-import { MePage } from './pages/me/me_page';
 import { NewsController } from './pages/news/news_controller';
-import { NewsPage } from './pages/news/news_page';
-import { PersonalPage } from './pages/personal/personal_page';
 import { ProgrammeController } from './pages/programme/programme_controller';
-import { ProgrammePage } from './pages/programme/programme_page';
 import { InitialController } from './pages/report/initial_controller';
-import { InitialPage } from './pages/report/initial_page';
 import { PlanMigrateController } from './pages/plan_migrate/plan_migrate_controller';
-import { PlanMigratePage } from './pages/plan_migrate/plan_migrate_page';
 import { UrlRouteObserver } from './pages/plan_migrate/url_route';
 import { PrivacyController } from './pages/privacy/privacy_controller';
-import { PrivacyPage } from './pages/privacy/privacy_page';
 import { ScheduleController } from './pages/schedule/schedule_controller';
 import {
   MuscleRelaxationHomeController,
   type RelaxTrainingArgument,
 } from './pages/workout/muscle/muscle_relaxation_home_controller';
-import { MuscleRelaxationHomePage } from './pages/workout/muscle/muscle_relaxation_home_page';
 import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
-import { MuscleRelaxTrainingPage } from './pages/workout/muscle/muscle_relax_training_page';
-import { ScheduleView } from './pages/schedule/schedule_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
-import { SleepPage } from './pages/sleep/sleep_page';
 import { SleepPageController } from './pages/sleep/sleep_page_controller';
 import { WorkoutEndController, WorkoutEndPage } from './pages/workout/end/workout_end_page';
 import { FeedbackController } from './pages/workout/feedback/feedback_controller';
-import { FeedbackPage } from './pages/workout/feedback/feedback_page';
 import { HeartController, type HeartResult } from './pages/workout/heart/heart_controller';
-import { HeartPage } from './pages/workout/heart/heart_page';
-import { ReadyPage } from './pages/workout/ready/ready_page';
 import { WorkoutController } from './pages/workout/workout_controller';
-import { WorkoutPage } from './pages/workout/workout_page';
 import { type AppServices, appServices } from './services';
 import { PlanController } from './shell/plan/plan_controller';
 import { PlanPage } from './shell/plan/plan_page';
+
+// Every page but the splash is fetched when it is first shown.
+const BackupPage = lazyPage(() => import('./pages/backup/backup_page'), 'BackupPage');
+const BpReportPage = lazyPage(() => import('./pages/bp_report/bp_report_page'), 'BpReportPage');
+const BloodPage = lazyPage(() => import('./pages/blood/blood_page'), 'BloodPage');
+const LoginPage = lazyPage(() => import('./pages/login/login_page'), 'LoginPage');
+const IntroPage = lazyPage(() => import('./pages/intro/intro_page'), 'IntroPage');
+const MePage = lazyPage(() => import('./pages/me/me_page'), 'MePage');
+const NewsPage = lazyPage(() => import('./pages/news/news_page'), 'NewsPage');
+const PersonalPage = lazyPage(() => import('./pages/personal/personal_page'), 'PersonalPage');
+const ProgrammePage = lazyPage(() => import('./pages/programme/programme_page'), 'ProgrammePage');
+const InitialPage = lazyPage(() => import('./pages/report/initial_page'), 'InitialPage');
+const PlanMigratePage = lazyPage(() => import('./pages/plan_migrate/plan_migrate_page'), 'PlanMigratePage');
+const PrivacyPage = lazyPage(() => import('./pages/privacy/privacy_page'), 'PrivacyPage');
+const MuscleRelaxationHomePage = lazyPage(
+  () => import('./pages/workout/muscle/muscle_relaxation_home_page'),
+  'MuscleRelaxationHomePage',
+);
+const MuscleRelaxTrainingPage = lazyPage(
+  () => import('./pages/workout/muscle/muscle_relax_training_page'),
+  'MuscleRelaxTrainingPage',
+);
+const ScheduleView = lazyPage(() => import('./pages/schedule/schedule_view'), 'ScheduleView');
+const SleepPage = lazyPage(() => import('./pages/sleep/sleep_page'), 'SleepPage');
+const FeedbackPage = lazyPage(() => import('./pages/workout/feedback/feedback_page'), 'FeedbackPage');
+const HeartPage = lazyPage(() => import('./pages/workout/heart/heart_page'), 'HeartPage');
+const ReadyPage = lazyPage(() => import('./pages/workout/ready/ready_page'), 'ReadyPage');
+const WorkoutPage = lazyPage(() => import('./pages/workout/workout_page'), 'WorkoutPage');
 
 /** Makes a route's controller from its typed argument and the app's services. */
 type Factory<A, C extends Controller> = (argument: A, services: AppServices) => C;
