@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackbars } from '../../core/ui_layer';
 import type { SportRecord } from '../../database/tables';
 import { bottomItemOf, PlanStatus, planStatusOf, REPEAT_ICON, SPORT_ICON } from './plan_status';
-import { STOP_REASONS, WorkoutController } from './workout_controller';
+import { STOP_REASONS } from '../../model/stop_reasons';
+import { WorkoutController } from './workout_controller';
 import {
   type FakePlatform,
   fakePlatform,
@@ -199,6 +200,7 @@ describe('a run', () => {
     expect(page.positionText).toBe('12:00');
     expect(page.movementName).toBe('左肝右肺如射雕');
     expect(page.progress).toBe(1);
+    const ending = Math.floor(Date.now() / 1000);
     player.emit({ position: 720, isPlaying: false });
     await vi.waitFor(() => expect(world.navigator.current?.name).toBe('/workout/heart'));
     const rows = world.sportRows();
@@ -206,7 +208,9 @@ describe('a run', () => {
     expect(rows[0].task).toBe(world.sportTask(2).id);
     expect(rows[0].start * 1000).toBeGreaterThan(playedAt - 2000);
     expect(rows[0].start * 1000).toBeLessThanOrEqual(playedAt);
-    expect(rows[0].end).toBe(Math.floor(Date.now() / 1000));
+    // Real seconds: a busy machine may cross into the next one while the run ends.
+    expect(rows[0].end).toBeGreaterThanOrEqual(ending);
+    expect(rows[0].end).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     expect(rows[0].bpm).toBeNull();
     const handed = world.navigator.current!.argument as SportRecord;
     expect([handed.id, handed.endAt?.getTime()]).toEqual([rows[0].id, rows[0].end! * 1000]);

@@ -72,13 +72,6 @@ export interface ControlsPlayer {
   readonly hideDelayMs: number;
 }
 
-export const STOP_REASONS = [
-  '太容易了不想看',
-  '有点难，做不下去',
-  '中途有事，晚点再来',
-  '今天有点累',
-] as const;
-
 /** Seconds added by the development fast-forward. */
 const FAST_FORWARD = 60;
 

@@ -4,7 +4,7 @@ import { DockItemView } from '../../views/dock_item_view';
 import { SquareProgressIndicator } from '../../views/square_progress_indicator';
 import { bottomItemOf, previewOf } from './plan_status';
 import { ROUTINE_TITLE } from './sport';
-import { ThreeDotSpinner } from './three_dot_spinner';
+import { ThreeDotSpinner } from '../../views/three_dot_spinner';
 import type { WorkoutController } from './workout_controller';
 
 /** The drawn side of a middle-sized dock icon. */

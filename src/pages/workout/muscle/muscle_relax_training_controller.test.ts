@@ -1,3 +1,4 @@
+import { STOP_REASONS } from '../../../model/stop_reasons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../core/app_navigator';
 import { resetRegistry } from '../../../core/registry';
@@ -12,7 +13,6 @@ import {
   MOTION_GAP_MS,
   MuscleRelaxTrainingController,
   OPTION_HIGHLIGHT_MS,
-  STOP_REASONS,
 } from './muscle_relax_training_controller';
 import { fakeDock, FakeAudioPlayer, fakeWakeLock, memoryCache } from './test_support';
 import { catalogueParts, RelaxPartType } from './values';

@@ -1,3 +1,4 @@
+import { STOP_REASONS } from '../../../model/stop_reasons';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { nav } from '../../../core/app_navigator';
 import { clock, type TimerHandle } from '../../../core/clock';
@@ -22,13 +23,6 @@ export const MOTION_GAP_MS = 1000;
 export const OPTION_HIGHLIGHT_MS = 100;
 /** The rate of the developer's fast-play button. */
 export const FAST_PLAYBACK_RATE = 2.0;
-
-export const STOP_REASONS: readonly string[] = [
-  '太容易了不想看',
-  '有点难，做不下去',
-  '中途有事，晚点再来',
-  '今天有点累',
-];
 
 /** One reason of the stop sheet. */
 export class StopOption {

@@ -1,3 +1,4 @@
+import { StopReasonSheet } from '../../../views/stop_reason_sheet';
 import { Popup } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -103,51 +104,20 @@ const Controls = observer(function Controls({ controller }: { controller: Muscle
 });
 
 const StopSheet = observer(function StopSheet({ controller }: { controller: MuscleRelaxTrainingController }) {
-  const choose = (option: StopOption) => void controller._optionSelectClick(option);
+  const options = controller.stopOptions;
   return (
-    <Popup
+    <StopReasonSheet
       visible={controller.isStopSheetShown}
-      onMaskClick={controller.closeStopSheet}
+      title="您中途退出训练的原因?"
+      reasons={options.map((o) => o.text)}
+      selected={options.find((o) => o.selected)?.text}
+      onChoose={(reason) => {
+        const option = options.find((o) => o.text === reason);
+        if (option) void controller._optionSelectClick(option);
+      }}
       onClose={controller.closeStopSheet}
-      getContainer={() => frameElement() ?? document.body}
-      bodyStyle={{ borderTopLeftRadius: 10, borderTopRightRadius: 10 }}
-    >
-      <div className="relax-stop-sheet" data-testid="relax-stop-sheet">
-        <button
-          type="button"
-          className="relax-stop-close"
-          aria-label="关闭"
-          onClick={controller.closeStopSheet}
-        >
-          <CloseIcon size={24} />
-        </button>
-        <div className="relax-stop-title">您中途退出训练的原因?</div>
-        <div className="relax-stop-chips">
-          {controller.stopOptions.map((option) => (
-            <StopChip key={option.text} option={option} onChoose={choose} />
-          ))}
-        </div>
-      </div>
-    </Popup>
-  );
-});
-
-const StopChip = observer(function StopChip({
-  option,
-  onChoose,
-}: {
-  option: StopOption;
-  onChoose: (option: StopOption) => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="relax-stop-chip"
-      aria-pressed={option.selected}
-      onClick={() => onChoose(option)}
-    >
-      {option.text}
-    </button>
+      testId="relax-stop-sheet"
+    />
   );
 });
 

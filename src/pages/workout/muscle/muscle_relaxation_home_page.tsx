@@ -1,3 +1,4 @@
+import { ThreeDotSpinner } from '../../../views/three_dot_spinner';
 import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../../core/route_view';
@@ -17,17 +18,6 @@ const IMAGES = 'assets/images/muscle/relax/';
 const MEDITATION_ICON = `${IMAGES}meditation_icon.png`;
 /** The drawn width of the dock's middle item. */
 const ITEM_ICON_REAL_WIDTH = 86;
-
-/** Three dots that bounce in turn, one cycle in 1.4 s. */
-function ThreeBounce() {
-  return (
-    <div className="relax-three-bounce" role="status" aria-label="正在加载">
-      <span />
-      <span />
-      <span />
-    </div>
-  );
-}
 
 /** The day's parts other than the opening and the closing, in columns of two. */
 export function RelaxPartDiagram({ parts }: { parts: readonly PartModel[] }) {
@@ -126,7 +116,7 @@ const DockControl = observer(function DockControl({
                 width={ITEM_ICON_REAL_WIDTH / 0.86}
                 height={ITEM_ICON_REAL_WIDTH / 0.86}
                 value={controller.downloadProgress}
-                child={<ThreeBounce />}
+                child={<ThreeDotSpinner color="#5b71e1" size={11} />}
               />
             </div>
           }

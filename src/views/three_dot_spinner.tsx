@@ -1,3 +1,5 @@
+import './three_dot_spinner.css';
+
 /** Three dots bouncing in turn, one cycle every 1.4 s. */
 export function ThreeDotSpinner({ color = '#FFFFFF', size = 10 }: { color?: string; size?: number }) {
   return (
