@@ -12,7 +12,8 @@ import { MeController } from '../me/me_controller';
 import { CURRENT, UserHomeController } from '../me/user_home_controller';
 import { agreementFirstMessage, LoginController } from './login_controller';
 import { codeMessage, phoneMessage, serverBusyMessage } from './phone_code_controller';
-import { fakeApi, fakeDock } from './test_support';
+import { fakeDock } from '../../shell/frame_test_support';
+import { fakeApi } from './test_support';
 import { UnbindingController } from './unbinding_controller';
 
 vi.mock('../../core/ui_layer', async (original) => ({

@@ -5,7 +5,8 @@ import { OvrelCommonException, OvrelException } from '../../http/models/ovrel';
 import type { UserService } from '../../service/user/user_service';
 import { LoginController } from './login_controller';
 import { codeMessage, isPhoneNumber, phoneMessage, serverBusyMessage } from './phone_code_controller';
-import { fakeApi, fakeDock } from './test_support';
+import { fakeDock } from '../../shell/frame_test_support';
+import { fakeApi } from './test_support';
 
 vi.mock('../../core/ui_layer', async (original) => ({
   ...(await original<typeof import('../../core/ui_layer')>()),

@@ -6,7 +6,7 @@ import { find, resetRegistry } from '../../core/registry';
 import type { User } from '../../database/tables';
 import type { UserService } from '../../service/user/user_service';
 import { LoginController } from '../login/login_controller';
-import { fakeDock } from '../login/test_support';
+import { fakeDock } from '../../shell/frame_test_support';
 import { kinItem, MeController, personalItem, privacyItem, schedulesItem } from './me_controller';
 import { CURRENT, UserHomeController } from './user_home_controller';
 

@@ -8,7 +8,7 @@ import { Navigator } from '../../core/navigator';
 import { find, put, resetRegistry } from '../../core/registry';
 import type { User } from '../../database/tables';
 import type { UserService } from '../../service/user/user_service';
-import { fakeDock } from '../login/test_support';
+import { fakeDock } from '../../shell/frame_test_support';
 import { MeController } from './me_controller';
 import { CURRENT, UserHomeController } from './user_home_controller';
 import { unknownPageText, UserHomePage } from './user_home_page';

@@ -6,7 +6,7 @@ import type { PlanRecord } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
 import { PlanType } from '../../model/plan_type';
 import { PlanService } from '../../service/plan';
-import type { DockFrame } from '../../shell/frame';
+import { fakeDock } from '../../shell/frame_test_support';
 import { NewsController } from './news_controller';
 import { type Scrollable, ScrollController } from './scroll_controller';
 
@@ -40,7 +40,7 @@ class FakeScrollable implements Scrollable {
 let service: PlanService;
 let raw: ReturnType<typeof memoryDatabase>['raw'];
 let records: PlanRecord[];
-let dock: { widen: ReturnType<typeof vi.fn> };
+let dock: ReturnType<typeof fakeDock>;
 let element: FakeScrollable;
 let controller: NewsController;
 
@@ -67,8 +67,8 @@ const task = (type: PlanType, dayIndex: number) =>
 /** The page for a task, opened at `now`, with a 1000-pixel picture in a 100-pixel view. */
 async function open(record: PlanRecord, now: Date, plan: PlanService = service): Promise<NewsController> {
   vi.setSystemTime(now);
-  dock = { widen: vi.fn() };
-  controller = new NewsController(record, { plan, dock: dock as unknown as DockFrame });
+  dock = fakeDock();
+  controller = new NewsController(record, { plan, dock });
   controller.onInit();
   element = new FakeScrollable();
   controller.scrollController.attach(element);

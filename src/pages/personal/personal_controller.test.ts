@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../database/database';
 import { users } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
 import { UserService } from '../../service/user/user_service';
-import { fakeDock } from '../login/test_support';
+import { fakeDock } from '../../shell/frame_test_support';
 import { numberRules, PersonalController, readNumber, wholeNumberMessage } from './personal_controller';
 
 vi.mock('../../core/ui_layer', async (original) => ({

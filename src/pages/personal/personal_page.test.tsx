@@ -6,7 +6,7 @@ import { setNavigator } from '../../core/app_navigator';
 import { Navigator } from '../../core/navigator';
 import { isRegistered, resetRegistry } from '../../core/registry';
 import type { User } from '../../database/tables';
-import { fakeDock } from '../login/test_support';
+import { fakeDock } from '../../shell/frame_test_support';
 import { PersonalController } from './personal_controller';
 import { PersonalPage } from './personal_page';
 import { Gender, History } from './profile_pickers';

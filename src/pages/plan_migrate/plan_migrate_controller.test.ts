@@ -10,7 +10,7 @@ import { MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_s
 import { PlanService } from '../../service/plan';
 import { StorageService } from '../../service/storage/storage_service';
 import type { UserService } from '../../service/user/user_service';
-import type { DockFrame } from '../../shell/frame';
+import { fakeDock } from '../../shell/frame_test_support';
 import { logLine, PlanMigrateController } from './plan_migrate_controller';
 
 const U = 'U';
@@ -21,7 +21,7 @@ let database: AppDatabase;
 let raw: ReturnType<typeof memoryDatabase>['raw'];
 let plan: PlanService;
 let storage: StorageService;
-let dock: { show: ReturnType<typeof vi.fn> };
+let dock: ReturnType<typeof fakeDock>;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: at(0), toFake: ['Date'] });
@@ -29,7 +29,7 @@ beforeEach(async () => {
   ({ database, raw } = memoryDatabase());
   plan = new PlanService(database);
   storage = await new StorageService(new MemoryPreferences(), new MemoryProtectedStorage()).init();
-  dock = { show: vi.fn() };
+  dock = fakeDock();
 });
 
 afterEach(() => {
@@ -43,7 +43,7 @@ function page(): PlanMigrateController {
     user: { userId: U } as UserService,
     plan,
     storage,
-    dock: dock as unknown as DockFrame,
+    dock,
   });
   controller.onInit();
   return controller;

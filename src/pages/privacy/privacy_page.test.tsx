@@ -7,7 +7,7 @@ import { Navigator } from '../../core/navigator';
 import { find, put, resetRegistry } from '../../core/registry';
 import type { UserService } from '../../service/user/user_service';
 import { LoginController } from '../login/login_controller';
-import { fakeDock } from '../login/test_support';
+import { fakeDock } from '../../shell/frame_test_support';
 import { MeController, privacyItem } from '../me/me_controller';
 import { CURRENT, UserHomeController } from '../me/user_home_controller';
 import { UserHomePage } from '../me/user_home_page';
