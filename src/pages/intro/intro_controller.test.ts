@@ -30,7 +30,8 @@ class FakeVideo {
       this.set({ errorDescription: this.loadFailure.message });
       throw this.loadFailure;
     }
-    this.set({ isInitialized: true, errorDescription: undefined });
+    // Like the element's player, a load that works keeps the last error in the value.
+    this.set({ isInitialized: true });
   });
   readonly play = vi.fn(async () => {
     if (this.playRefusal) throw this.playRefusal;
@@ -231,6 +232,9 @@ describe('starting', () => {
     video.loadFailure = undefined;
     c.retry();
     await vi.waitFor(() => expect(c.playerReady).toBe(true));
+    video.at(1);
     expect([c.loadError, video.value.isPlaying]).toEqual([undefined, true]);
+    // The video plays: the earlier error is not told again.
+    expect(toast).toHaveBeenCalledOnce();
   });
 });

@@ -175,7 +175,7 @@ export class IntroController extends Controller {
   retry(): void {
     if (this.loadError === undefined) return;
     runInAction(() => (this.loadError = undefined));
-    this._shownError = undefined;
+    // The player keeps its last error in every later value, so the one shown is not shown again.
     const loading = this._video.initialize();
     const play = this._video.play();
     play.catch(() => {});
