@@ -184,6 +184,34 @@ describe('MuscleRelaxTrainingController', () => {
     expect(nav().current?.name).toBe(RELAX_HOME_ROUTE);
   });
 
+  it('a finished run whose way home fails is kept: stop and play only try the way home again', async () => {
+    const controller = await open();
+    const reading = vi
+      .spyOn(plan, 'getRelaxModel')
+      .mockRejectedValueOnce(new Error('disk I/O error'))
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    for (const part of controller.relaxPartList) {
+      for (let m = 0; m < part.motions.length; m++) {
+        endMotion(controller);
+        await vi.advanceTimersByTimeAsync(MOTION_GAP_MS);
+      }
+    }
+    await vi.waitFor(() => expect(reading).toHaveBeenCalledOnce());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav().current?.name).not.toBe(RELAX_HOME_ROUTE);
+    const sources = player.sources.length;
+    await controller.switchPlayed();
+    expect([reading.mock.calls.length, player.state, player.sources.length]).toEqual([
+      2,
+      'completed',
+      sources,
+    ]);
+    controller.stopPlayed();
+    await vi.waitFor(() => expect(nav().current?.name).toBe(RELAX_HOME_ROUTE));
+    expect([controller.isStopSheetShown, player.sources.length]).toEqual([false, sources]);
+    expect([runCount(), partRows().length, finishedAt()]).toEqual([1, 4, expect.any(Number)]);
+  });
+
   it('closing the stop sheet keeps the run paused on the same motion; play resumes it', async () => {
     const controller = await open();
     await playMotion(controller);

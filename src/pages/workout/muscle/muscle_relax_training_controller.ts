@@ -92,6 +92,8 @@ export class MuscleRelaxTrainingController extends Controller {
   private _continuing = false;
   private _gapTimer: TimerHandle | undefined;
   private _breaking = false;
+  /** Every part is written: the run is kept, and the controls only lead home. */
+  private _finished = false;
   /** The part record being written, which a stop waits for before it discards the run. */
   private _saving: Promise<void> | undefined;
   /** The blob URL of the current motion's cached file. */
@@ -313,6 +315,7 @@ export class MuscleRelaxTrainingController extends Controller {
   }
 
   switchPlayed = async (): Promise<void> => {
+    if (this._finished) return this.gotoRelaxTrainingHome();
     if (this.isAudioPlayed) this.pausePlayed();
     else await this.startPlayed();
   };
@@ -324,6 +327,10 @@ export class MuscleRelaxTrainingController extends Controller {
 
   stopPlayed = (): void => {
     log(TAG, '---stopPlayed');
+    if (this._finished) {
+      void this.gotoRelaxTrainingHome();
+      return;
+    }
     this.pausePlayed();
     this._showWorkoutStopDialog();
   };
@@ -367,7 +374,7 @@ export class MuscleRelaxTrainingController extends Controller {
     log(TAG, '---breakTraining');
     // A part that ended just before the stop may still be on its way to the database.
     await this._saving?.catch(() => {});
-    if (this.relaxRecordId !== undefined) {
+    if (this.relaxRecordId !== undefined && !this._finished) {
       log(TAG, `---删除当前未完成的放松记录:${this.relaxRecordId}`);
       try {
         await this._planService.delRelax(this.relaxRecordId);
@@ -381,6 +388,7 @@ export class MuscleRelaxTrainingController extends Controller {
   }
 
   private async _relaxTrainingFinished(): Promise<void> {
+    this._finished = true;
     try {
       await this._planService.updatePlanRecordFinishedDate(this.planRecordId);
     } catch (error) {
