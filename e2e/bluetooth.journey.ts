@@ -6,7 +6,8 @@ const browser = sharedBrowser();
 
 /**
  * A stand-in for Web Bluetooth: one monitor with the Blood Pressure service that, once its
- * measurements are subscribed to, indicates 128/82 mmHg with a pulse of 71 (recorded bytes).
+ * measurements are subscribed to, indicates 128/82 mmHg with a pulse of 71, taken a minute
+ * ago, and then hangs up, as most monitors do once they have sent their readings.
  */
 function fakeBluetooth() {
   const measurement = new EventTarget() as EventTarget & {
@@ -15,10 +16,17 @@ function fakeBluetooth() {
   };
   measurement.startNotifications = async () => {
     setTimeout(() => {
-      // flags: time stamp and pulse; 128, 82, MAP 97; 2026-12-20 08:30:00; pulse 71
-      const bytes = [0x06, 0x80, 0x00, 0x52, 0x00, 0x61, 0x00, 0xea, 0x07, 12, 20, 8, 30, 0, 0x47, 0x00];
+      const t = new Date(Date.now() - 60_000);
+      const year = t.getFullYear();
+      const stamp = [year & 0xff, year >> 8, t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), 0];
+      // flags: time stamp and pulse; 128, 82, MAP 97; the time stamp; pulse 71
+      const bytes = [0x06, 0x80, 0x00, 0x52, 0x00, 0x61, 0x00, ...stamp, 0x47, 0x00];
       measurement.value = new DataView(new Uint8Array(bytes).buffer);
       measurement.dispatchEvent(new Event('characteristicvaluechanged'));
+      setTimeout(() => {
+        device.gatt.connected = false;
+        device.dispatchEvent(new Event('gattserverdisconnected'));
+      }, 300);
     }, 800);
     return measurement;
   };
@@ -65,6 +73,10 @@ describe('a Bluetooth blood-pressure monitor', () => {
     expect(await page.getByTestId('measure-systolic').innerText()).toBe('128');
     expect(await page.getByTestId('measure-diastolic').innerText()).toBe('82');
     expect(await page.getByTestId('measure-pulse').innerText()).toBe('脉搏 71 次/分');
+    // The monitor has hung up by now; its reading stays to be saved.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('连接已断开').count()).toBe(0);
+    expect(await page.getByTestId('measure-systolic').innerText()).toBe('128');
     await settled(page);
     await screenshot(page, 'bluetooth-reading');
 

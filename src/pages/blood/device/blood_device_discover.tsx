@@ -8,7 +8,6 @@ import type { BloodDeviceDiscoverController, DeviceController } from './device_c
 /** Rings of the searching animation. */
 export const RIPPLE_COUNT = 6;
 
-/** The searching animation and the list of devices to measure with. */
 /** The entry for a real monitor: pairs through the browser, or says why it cannot here. */
 const BluetoothEntry = observer(function BluetoothEntry({
   bluetooth,
@@ -34,6 +33,7 @@ const BluetoothEntry = observer(function BluetoothEntry({
   );
 });
 
+/** The searching animation and the list of devices to measure with. */
 export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
   discover,
   device,

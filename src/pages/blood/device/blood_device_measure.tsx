@@ -16,7 +16,6 @@ function ManualModeControl({ mode }: { mode: ModeController }) {
   );
 }
 
-/** A measurement by the selected device: its state and the values as they come in. */
 /** Stored readings a monitor sent at once: the user picks the one to keep. */
 const OfferedReadings = observer(function OfferedReadings({
   bluetooth,
@@ -47,6 +46,7 @@ const OfferedReadings = observer(function OfferedReadings({
   );
 });
 
+/** A measurement by the selected device: its state and the values as they come in. */
 export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
   measure,
   mode,

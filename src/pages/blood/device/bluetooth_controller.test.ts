@@ -50,15 +50,25 @@ let request: ReturnType<typeof vi.fn<() => Promise<MonitorConnection>>>;
 let measure: BloodDeviceMeasureController;
 let mode: ModeController;
 let bluetooth: BluetoothMonitorController;
+let save: ReturnType<typeof vi.fn>;
+
+/** The tests run at 09:00 on 20 December 2026, the day of the monitor's time stamps. */
+const NOW = new Date(2026, 11, 20, 9, 0);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    now: NOW,
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   monitor = new FakeMonitor();
   request = vi.fn<() => Promise<MonitorConnection>>(async () => monitor);
   const facility: BloodPressureBluetooth = { available: true, requestMonitor: request };
   const device = new DeviceController();
-  measure = new BloodDeviceMeasureController(device, {} as PlanService);
+  save = vi.fn(async () => ({}));
+  measure = new BloodDeviceMeasureController(device, {
+    saveBloodPressureRecord: save,
+  } as unknown as PlanService);
   mode = new ModeController(Mode.discover, { widen: () => {} });
   bluetooth = new BluetoothMonitorController(facility, measure, device, mode);
 });
@@ -131,6 +141,52 @@ describe('BluetoothMonitorController', () => {
       85,
       [],
     ]);
+  });
+
+  it('keeps a reading the monitor sent right before hanging up, to be saved', async () => {
+    await bluetooth.connect();
+    monitor.send(128, 82);
+    monitor.drop();
+    expect(shown()).toEqual([Mode.measure, MeasureState.finish, 'Omron M7', 128, 82]);
+    expect([bluetooth.connected, snackbars.items]).toEqual([false, []]);
+    expect(await measure.save('U', 2)).toBe(true);
+    expect(save).toHaveBeenCalledWith('U', 128, 82, NOW, 2);
+  });
+
+  it('keeps the stored readings on offer when the monitor hangs up after sending them', async () => {
+    await bluetooth.connect();
+    monitor.send(140, 90, 18, 7);
+    monitor.send(128, 82, 19, 8);
+    monitor.drop();
+    expect(bluetooth.offered.map((m) => m.systolic)).toEqual([128, 140]);
+    bluetooth.choose(bluetooth.offered[1]);
+    expect(shown()).toEqual([Mode.measure, MeasureState.finish, 'Omron M7', 140, 90]);
+  });
+
+  it('asks for a new connection when measuring again after the monitor hung up', async () => {
+    await bluetooth.connect();
+    monitor.send(128, 82);
+    monitor.drop();
+    measure.againMeasure();
+    expect([mode.current, measure.state, measure.live, measure.systolic]).toEqual([
+      Mode.discover,
+      MeasureState.ready,
+      false,
+      undefined,
+    ]);
+    expect(toast).toHaveBeenCalledWith('血压计已断开，请重新连接');
+    vi.advanceTimersByTime(5000);
+    expect(measure.systolic).toBeUndefined();
+  });
+
+  it('saves a stored reading at the time the monitor took it', async () => {
+    await bluetooth.connect();
+    monitor.send(140, 90, 18, 7);
+    monitor.send(128, 82, 19, 8);
+    vi.advanceTimersByTime(BATCH_MS);
+    bluetooth.choose(bluetooth.offered[1]);
+    await measure.save('U', 2);
+    expect(save).toHaveBeenCalledWith('U', 140, 90, new Date(2026, 11, 18, 7, 0), 2);
   });
 
   it('refuses a reading with a special value and keeps waiting', async () => {

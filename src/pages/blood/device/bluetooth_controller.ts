@@ -8,8 +8,14 @@ import {
   type MonitorConnection,
 } from '../../../platform/bluetooth';
 import { Mode, type ModeController } from '../mode';
-import { type BpMeasurement, BpMeasurementError, parseBpMeasurement, timeStampOrder } from './bp_measurement';
-import type { BloodDeviceMeasureController, DeviceController } from './device_controllers';
+import {
+  type BpMeasurement,
+  BpMeasurementError,
+  parseBpMeasurement,
+  takenAt,
+  timeStampOrder,
+} from './bp_measurement';
+import { type BloodDeviceMeasureController, type DeviceController, MeasureState } from './device_controllers';
 
 const TAG = 'BluetoothMonitorController';
 
@@ -22,6 +28,8 @@ export class BluetoothMonitorController {
   /** Several stored readings sent at once, newest first, for the user to pick one. */
   offered: BpMeasurement[] = [];
   private _connection: MonitorConnection | undefined;
+  /** The measurement view shows this monitor (its reading may outlast the connection). */
+  private _live = false;
   private _batch: BpMeasurement[] = [];
   private _batchTimer: TimerHandle | undefined;
   private readonly _detach: Array<() => void> = [];
@@ -69,7 +77,8 @@ export class BluetoothMonitorController {
       connection.onDisconnect(() => this._lost(connection)),
     );
     this._device.setDevice(connection.name);
-    this._measure.setLive(true);
+    this._live = true;
+    this._measure.setLive(true, () => this._measureAgain());
     this._mode.modeChange(Mode.measure);
     this._measure.startMeasure();
   }
@@ -77,7 +86,8 @@ export class BluetoothMonitorController {
   /** Takes one of the offered stored readings as the measurement. */
   choose(measurement: BpMeasurement): void {
     this.offered = [];
-    this._measure.receive(measurement.systolic, measurement.diastolic, measurement.pulse);
+    const at = takenAt(measurement.timeStamp, clock.now());
+    this._measure.receive(measurement.systolic, measurement.diastolic, measurement.pulse, at);
   }
 
   /** Ends the connection (another device chosen, or the page closing). */
@@ -125,10 +135,30 @@ export class BluetoothMonitorController {
     this.connecting = connecting;
   }
 
+  /**
+   * The monitor hung up. Most do so right after sending: what they sent stays to be picked and
+   * saved. Without a reading the view goes back to the list.
+   */
   private _lost(connection: MonitorConnection): void {
     if (this._connection !== connection) return;
+    if (this._batchTimer !== undefined) {
+      clock.cancel(this._batchTimer);
+      this._endBatch();
+    }
+    const received = this.offered.length > 0 || this._measure.state === MeasureState.finish;
+    this._detach.splice(0).forEach((detach) => detach());
+    this._connection = undefined;
+    if (received) return;
     this._release();
     snackbar('连接已断开', '蓝牙血压计的连接已断开，请重新连接');
+    this._mode.modeChange(Mode.discover);
+  }
+
+  /** "重新测量" or "开始测量" once the monitor has hung up: it must be connected again. */
+  private _measureAgain(): void {
+    if (this._connection) return;
+    this._release();
+    toast('血压计已断开，请重新连接');
     this._mode.modeChange(Mode.discover);
   }
 
@@ -147,8 +177,9 @@ export class BluetoothMonitorController {
     this._batchTimer = undefined;
     this._batch = [];
     this._offer([]);
-    if (this._connection) {
-      this._connection = undefined;
+    this._connection = undefined;
+    if (this._live) {
+      this._live = false;
       this._measure.setLive(false);
       this._measure.stopMeasure();
     }

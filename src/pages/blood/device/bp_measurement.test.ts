@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BpMeasurementError, decodeSfloat, parseBpMeasurement } from './bp_measurement';
+import { BpMeasurementError, decodeSfloat, parseBpMeasurement, takenAt } from './bp_measurement';
 
 const view = (...bytes: number[]) => new DataView(new Uint8Array(bytes).buffer);
 /** An SFLOAT's two bytes, little-endian. */
@@ -69,5 +69,28 @@ describe('parseBpMeasurement', () => {
     ['a promised pulse missing', [0x04, ...sf(128), ...sf(82), ...sf(97)]],
   ])('refuses %s', (_name, bytes) => {
     expect(() => parseBpMeasurement(view(...bytes))).toThrow('血压计发送的数据不完整，未保存');
+  });
+});
+
+describe('takenAt', () => {
+  const now = new Date(2026, 11, 20, 9, 0);
+  const stamp = (year: number, month: number, day: number, hours: number, minutes = 0) => ({
+    year,
+    month,
+    day,
+    hours,
+    minutes,
+    seconds: 0,
+  });
+  it.each([
+    ['yesterday evening', stamp(2026, 12, 19, 21), new Date(2026, 11, 19, 21)],
+    ['a few minutes ahead, as now', stamp(2026, 12, 20, 9, 5), now],
+    ['an hour ahead', stamp(2026, 12, 20, 10), undefined],
+    ['a clock never set', stamp(2000, 1, 1, 0), undefined],
+    ['no date', stamp(0, 0, 0, 0), undefined],
+    ['31 February', stamp(2026, 2, 31, 8), undefined],
+    ['none', undefined, undefined],
+  ])('%s', (_name, value, expected) => {
+    expect(takenAt(value, now)).toEqual(expected);
   });
 });

@@ -120,6 +120,25 @@ export function parseBpMeasurement(view: DataView): BpMeasurement {
   };
 }
 
+/** Monitors' clocks run a little apart from the phone's; a stamp this far ahead still counts. */
+const CLOCK_SLACK_MS = 10 * 60_000;
+/** Stamps older than this come from a clock that was never set (they read years back). */
+const OLDEST_MS = 30 * 24 * 3_600_000;
+
+/**
+ * When the monitor took the reading, by its time stamp; absent when there is none, it is not a
+ * real date, or the monitor's clock cannot be right (ahead of `now`, or more than 30 days back).
+ */
+export function takenAt(stamp: BpTimeStamp | undefined, now: Date): Date | undefined {
+  const ms = timeStampOrder(stamp);
+  if (!stamp || ms === 0) return undefined;
+  if (ms > now.getTime() + CLOCK_SLACK_MS || ms < now.getTime() - OLDEST_MS) return undefined;
+  const date = new Date(ms);
+  // new Date() rolls 31 February over into March: such a stamp is no date.
+  const real = date.getMonth() === stamp.month - 1 && date.getDate() === stamp.day;
+  return real ? new Date(Math.min(ms, now.getTime())) : undefined;
+}
+
 /** A time stamp as milliseconds of the local clock, for ordering; 0 when absent or unset. */
 export function timeStampOrder(stamp: BpTimeStamp | undefined): number {
   if (!stamp || stamp.year === 0) return 0;

@@ -74,10 +74,14 @@ export class BloodDeviceMeasureController extends Controller {
   diastolic: number | undefined = undefined;
   /** The pulse a live monitor sent with its reading. */
   pulse: number | undefined = undefined;
+  /** When a live monitor took its reading (one from its memory may be days old); else now. */
+  takenAt: Date | undefined = undefined;
   /** A real monitor is connected: a measurement waits for its reading instead of simulating. */
   live = false;
   private _timer: TimerHandle | undefined;
   private _counter = 0;
+  /** What a new measurement does while a live monitor is shown: it is the monitor's to make. */
+  private _onLiveMeasure: (() => void) | undefined;
 
   constructor(
     deviceController: DeviceController,
@@ -136,25 +140,34 @@ export class BloodDeviceMeasureController extends Controller {
     this.systolic = undefined;
     this.diastolic = undefined;
     this.pulse = undefined;
+    this.takenAt = undefined;
   };
 
-  /** With a live monitor a measurement waits for `receive`; without, it is simulated. */
-  setLive(live: boolean): void {
+  /**
+   * With a live monitor a measurement waits for `receive` (and `onMeasure` hears of it); without,
+   * it is simulated.
+   */
+  setLive(live: boolean, onMeasure?: () => void): void {
     this.live = live;
+    this._onLiveMeasure = live ? onMeasure : undefined;
   }
 
   /** A reading from the live monitor: shown as the finished measurement. */
-  receive(systolic: number, diastolic: number, pulse?: number): void {
+  receive(systolic: number, diastolic: number, pulse?: number, takenAt?: Date): void {
     this._cancel();
     this.systolic = systolic;
     this.diastolic = diastolic;
     this.pulse = pulse;
+    this.takenAt = takenAt;
     this.updateMeasureState(MeasureState.finish);
   }
 
   measureTest(): void {
     this._cancel();
-    if (this.live) return;
+    if (this.live) {
+      this._onLiveMeasure?.();
+      return;
+    }
     this._counter = COUNTER_START;
     this._timer = clock.interval(() => this._tick(), TICK_MS);
   }
@@ -179,7 +192,7 @@ export class BloodDeviceMeasureController extends Controller {
    * either way the measurement is reset. Database errors reach the caller, values kept.
    */
   async save(userId: string, planRecordId: number): Promise<boolean> {
-    const { systolic, diastolic } = this;
+    const { systolic, diastolic, takenAt } = this;
     if (systolic === undefined || diastolic === undefined) {
       toast('请先完成测量');
       return false;
@@ -189,7 +202,8 @@ export class BloodDeviceMeasureController extends Controller {
       this.stopMeasure();
       return false;
     }
-    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    const at = takenAt ?? clock.now();
+    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, at, planRecordId);
     this.stopMeasure();
     return true;
   }
