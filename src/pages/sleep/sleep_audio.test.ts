@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackbars } from '../../core/ui_layer';
+import sleepTracks from '../../../scripts/media/sleep_tracks.json';
 import { musicStore } from './sleep_audio';
 import type { SleepPageController } from './sleep_page_controller';
 import { sleepWorld, type SleepWorld } from './sleep_test_support';
@@ -89,6 +90,13 @@ describe('the sleep music', () => {
     for (let i = 0; i < 12; i++) await tap(1);
     expect(audio.urlIndex).toBe(0);
     expect(musicStore.map((m) => m.img.match(/audio(\d)/)![1]).join('')).toBe('123456836478');
+  });
+
+  it('plays each file of the sleep music under the title it was made with', () => {
+    const titles = new Map(sleepTracks.map((t) => [t.file, t.title]));
+    const files = musicStore.map((m) => m.url.slice(m.url.indexOf('sleep/')));
+    expect(new Set(files).size).toBe(12);
+    expect(files.map((f) => titles.get(f))).toEqual(musicStore.map((m) => m.title));
   });
 
   it('next and previous while paused change the cover only: nothing plays, nothing is recorded', async () => {
