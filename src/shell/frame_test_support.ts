@@ -1,12 +1,14 @@
+import { observable } from 'mobx';
 import { vi } from 'vitest';
 import type { DockDialogName, DockFrame } from './frame';
 
 /**
  * The dock frame as a page sees it, for page tests: every operation records its calls, `widened`
- * follows `widen`, and the dialogs named in `open` are the ones on stage.
+ * follows `widen`, and the dialogs named in `open` are the ones on stage (an observable set, so
+ * views follow a test's change of it inside `runInAction`).
  */
-export function fakeDock(open: Iterable<DockDialogName> = []) {
-  const onStage = new Set(open);
+export function fakeDock(open: readonly DockDialogName[] = []) {
+  const onStage = observable.set(open);
   const dock = {
     heroVisible: true,
     widened: false,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable, observableRef } from 'mobx';
+import { observable, observableRef, runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setNavigator } from '../../core/app_navigator';
@@ -53,7 +53,7 @@ it('offers "点击登录" while no number is bound and "解除绑定" once one i
   expect(dock.showHomeDialog).toHaveBeenCalled();
 
   act(() => find(UserHomeController).open(CURRENT.home));
-  act(() => void (user.currentUser = { id: 'u1', phone: '13912345678' } as User));
+  act(() => runInAction(() => void (user.currentUser = { id: 'u1', phone: '13912345678' } as User)));
   expect(screen.getByRole('heading').textContent).toBe('健康达人5678');
   expect(screen.queryByRole('button', { name: '点击登录' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: '解除绑定' }));

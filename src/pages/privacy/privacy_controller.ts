@@ -65,6 +65,11 @@ export class PrivacyController extends Controller {
     return true;
   }
 
+  /** The page went away or out of sight: the count waits where it is until it shows again. */
+  pause(): void {
+    this._stop();
+  }
+
   private _stop(): void {
     clock.cancel(this._timer);
     this._timer = undefined;

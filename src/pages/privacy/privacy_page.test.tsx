@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setNavigator } from '../../core/app_navigator';
@@ -14,6 +15,7 @@ import { UserHomePage } from '../me/user_home_page';
 import { PrivacyController } from './privacy_controller';
 
 let me: MeController;
+let dock: ReturnType<typeof fakeDock>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -21,7 +23,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const services = {
     user: { userId: 'u1', currentUser: undefined } as unknown as UserService,
-    dock: fakeDock(),
+    dock: (dock = fakeDock(['home'])),
   };
   setNavigator(new Navigator([], [], () => services));
   me = put(new MeController(services));
@@ -88,4 +90,25 @@ it('does not reset the count: a later countdown ends at its first tick', () => {
   vi.advanceTimersByTime(1000);
   expect(controller.agreementState).toBe(true);
   controller.onClose();
+});
+
+it('keeps its count while the agreement is out of sight, and goes on when it shows again', () => {
+  render(<UserHomePage />);
+  act(() => me.toPage(CURRENT.login));
+  fireEvent.click(screen.getByRole('button', { name: /用户协议及隐私政策/ }));
+  tick(2000);
+  expect(acceptButton()!.textContent).toBe('4秒后可同意本协议');
+  act(() => runInAction(() => dock.onStage.delete('home')));
+  tick(10_000);
+  expect(find(PrivacyController).countdown).toBe(4);
+  act(() => runInAction(() => dock.onStage.add('home')));
+  tick(1000);
+  expect(acceptButton()!.textContent).toBe('3秒后可同意本协议');
+
+  // Back to the login page: the page goes, and its timer with it.
+  act(() => find(UserHomeController).setCurrent(CURRENT.login));
+  tick(10_000);
+  expect(find(PrivacyController).countdown).toBe(3);
+  fireEvent.click(screen.getByRole('button', { name: /用户协议及隐私政策/ }));
+  expect(acceptButton()!.textContent).toBe('3秒后可同意本协议');
 });

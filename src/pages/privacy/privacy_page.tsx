@@ -15,13 +15,20 @@ export const PRIVACY_ROUTE = '/privacy';
 
 /** The user agreement and privacy policy, with the accept button when reached from the login page. */
 export const PrivacyPage = observer(function PrivacyPage() {
-  const [{ controller, login }] = useState(() => ({
-    controller: privacyController(),
-    login: loginController(pageServices<AccountServices>()),
-  }));
+  const [{ controller, login, dock }] = useState(() => {
+    const services = pageServices<AccountServices>();
+    return { controller: privacyController(), login: loginController(services), dock: services.dock };
+  });
   const asRoute = useRoute()?.name === PRIVACY_ROUTE;
   const state = login.hasReadAgreement;
-  useLayoutEffect(() => controller.show(state), [controller, state]);
+  // The countdown runs only while the agreement can be seen (the user home dialog keeps its
+  // page mounted when it closes).
+  const shown = asRoute || !dock.isOffstage('home');
+  useLayoutEffect(() => {
+    if (!shown) return;
+    controller.show(state);
+    return () => controller.pause();
+  }, [controller, state, shown]);
 
   const accept = () => {
     if (controller.accept(login) && asRoute) nav().back();
