@@ -85,6 +85,8 @@ describe('the account pages', () => {
     expect(await title.textContent()).toBe('未登录');
     expect(await me.locator('.me-item-title').allTextContents()).toEqual([
       '个人资料',
+      '血压报告',
+      '数据备份',
       '绑定亲友',
       '生活习惯规划',
       '用户协议及隐私政策',

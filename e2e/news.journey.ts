@@ -142,7 +142,7 @@ describe('reading tasks', () => {
       today
         .locator('.dock-icon-tile')
         .evaluateAll((tiles, b) => tiles.map((t) => getComputedStyle(t).backgroundColor === b), blue);
-    await expect.poll(finished).toEqual([true, false, false, true, false]);
+    await expect.poll(finished, { timeout: 5000 }).toEqual([true, false, false, true, false]);
     await settled(page);
     await screenshot(page, 'news-calendar-stamped');
     expect(failures).toEqual([]);
