@@ -12,8 +12,7 @@ import { type Persistence, persistence, requestPersistence } from '../../platfor
 import type { PlanService } from '../../service/plan';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { startOfDay } from '../../utils/datetime_extension';
-import { exportReadingsCsv } from '../bp_report/bp_report_controller';
+import { exportReadingsCsv, loadReadings } from '../bp_report/bp_report_controller';
 
 const TAG = 'BackupController';
 
@@ -98,13 +97,7 @@ export class BackupController extends Controller {
     if (this.busy) return;
     this._set({ busy: 'csv' });
     try {
-      const rows = await this._services.plan.getBloodPressureRecordList(
-        this._services.user.userId,
-        startOfDay(clock.now()),
-      );
-      await exportReadingsCsv(
-        rows.map((r) => ({ systolic: r.systolic, diastolic: r.diastolic, date: r.date })),
-      );
+      await exportReadingsCsv(await loadReadings(this._services));
     } catch (error) {
       log(TAG, `读取血压记录异常: ${String(error)}`);
       toast('导出失败，请重试');

@@ -56,14 +56,7 @@ export class BpReportController extends Controller {
 
   async load(): Promise<void> {
     try {
-      const rows = await this._services.plan.getBloodPressureRecordList(
-        this._services.user.userId,
-        startOfDay(clock.now()),
-      );
-      this._setReadings(
-        rows.map((r) => ({ systolic: r.systolic, diastolic: r.diastolic, date: r.date })),
-        false,
-      );
+      this._setReadings(await loadReadings(this._services), false);
     } catch (error) {
       log(TAG, `读取血压记录异常: ${String(error)}`);
       this._setReadings([], true);
@@ -105,6 +98,12 @@ export class BpReportController extends Controller {
     this._services.dock.show(true);
     if (this.origin === 'me') void this._services.dock.showMeDialog();
   }
+}
+
+/** Every reading of the user up to today, oldest first. */
+export async function loadReadings(services: Pick<BpReportServices, 'plan' | 'user'>): Promise<Reading[]> {
+  const rows = await services.plan.getBloodPressureRecordList(services.user.userId, startOfDay(clock.now()));
+  return rows.map((r) => ({ systolic: r.systolic, diastolic: r.diastolic, date: r.date }));
 }
 
 /** Readings as a CSV file, handed to the share sheet or downloaded; the user hears how it went. */

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { clock } from '../../core/clock';
 import { usePageController } from '../../core/route_view';
 import { TrendChart } from '../../views/trend_chart';
 import { BpReportController } from './bp_report_controller';
@@ -164,7 +165,7 @@ export const BpReportPage = observer(function BpReportPage() {
       </header>
       <div className="bp-report-body">
         <div className="bp-report-print-title">
-          Pulsaro 家庭血压报告 · 打印于 {format(new Date(), 'yyyy-MM-dd')}
+          Pulsaro 家庭血压报告 · 打印于 {format(clock.now(), 'yyyy-MM-dd')}
         </div>
         <div className="bp-report-periods" role="radiogroup" aria-label="报告时段">
           {periods.map((p) => (
