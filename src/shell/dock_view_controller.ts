@@ -8,6 +8,7 @@ import { find, isRegistered, put } from '../core/registry';
 import type { PlanRecord } from '../database/tables';
 import { DEFAULT_WAKEUP } from '../model/schedule_ids';
 import type { PlanType } from '../model/plan_type';
+import { blurFocus } from '../platform/focus';
 import { requestPersistence } from '../platform/persistent_storage';
 import { screenGeometry } from '../platform/screen';
 import type { NotificationService } from '../service/notification/notification_service';
@@ -327,10 +328,4 @@ export class DockViewController extends Controller implements DockFrame {
   async hideHomeDialog(): Promise<void> {
     this.overlays.hide('home');
   }
-}
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }

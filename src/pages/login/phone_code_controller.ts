@@ -7,6 +7,7 @@ import { ApiClient } from '../../http/client';
 import { SMSType } from '../../http/models/auth';
 import { OvrelCommonException } from '../../http/models/ovrel';
 import { PHONE_PATTERN } from '../../model/account_contract';
+import { blurFocus } from '../../platform/focus';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 
@@ -213,10 +214,4 @@ export abstract class PhoneCodeController extends Controller {
       toast('手机号保存失败，请重试');
     });
   }
-}
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }

@@ -1,6 +1,7 @@
 import { Input, type InputRef, SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useId, useRef } from 'react';
+import { blurFocus } from '../../platform/focus';
 import type { PhoneCodeController } from './phone_code_controller';
 import './login.css';
 
@@ -8,8 +9,7 @@ import './login.css';
 function blurOnOutsideTap(event: MouseEvent): void {
   const target = event.target as HTMLElement;
   if (target.closest('input, button, [role="checkbox"], a')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  blurFocus();
 }
 
 /**

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../../core/app_navigator';
 import { Controller } from '../../core/controller';
 import type { User } from '../../database/tables';
+import { blurFocus } from '../../platform/focus';
 import { type Persistence, persistence } from '../../platform/persistent_storage';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
@@ -146,10 +147,4 @@ export class MeController extends Controller {
     blurFocus();
     super.onClose();
   }
-}
-
-function blurFocus(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
