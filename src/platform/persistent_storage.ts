@@ -8,7 +8,12 @@ function storageManager(): StorageManager | undefined {
 export async function persistence(): Promise<Persistence> {
   const storage = storageManager();
   if (!storage?.persisted) return 'unsupported';
-  return (await storage.persisted()) ? 'persistent' : 'evictable';
+  try {
+    return (await storage.persisted()) ? 'persistent' : 'evictable';
+  } catch {
+    // Some private modes refuse the question.
+    return 'unsupported';
+  }
 }
 
 /** Asks the browser to keep the app's storage; answers the state afterwards. */
