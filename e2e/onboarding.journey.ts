@@ -217,6 +217,7 @@ describe('first start', () => {
     await tap.waitFor({ timeout: 15_000 });
     const video = await introVideo(page);
     expect([video.paused, video.time]).toEqual([true, 0]);
+    expect(await page.getByRole('button', { name: '播放', exact: true }).count()).toBe(0);
     await screenshot(page, 'onboarding-intro-tap-to-play');
     await tap.tap();
     await expect.poll(async () => (await introVideo(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);

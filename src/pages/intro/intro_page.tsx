@@ -78,7 +78,8 @@ export const IntroPage = observer(function IntroPage() {
         <VideoView
           player={controller.video}
           fit="cover"
-          controls={{ hideDelayMs: 1000 }}
+          // While the browser waits for a tap, "点击播放" is the one control (it starts the music too).
+          controls={controller.needsTap ? false : { hideDelayMs: 1000 }}
           className="intro-video"
         />
       ) : (
