@@ -269,6 +269,60 @@ describe('muscle relaxation', () => {
     expect(durations).toEqual(Object.values(CATALOGUE_MS));
     await context.close();
   });
+
+  it('shows a past unfinished day as "未完成" and a future day as "未解锁", both with an inert dock item', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    const userId = await seedPlan(page);
+    // The plan began yesterday: day 0 is past, day 2 is tomorrow.
+    await query(page, 'UPDATE plans SET start_at = start_at - 86400, end_at = end_at - 86400');
+    const open = (dayIndex: number) =>
+      page.evaluate(
+        async ([userId, dayIndex]) => {
+          const p = window.__pulsaro as typeof window.__pulsaro & {
+            dockPageMap: Map<unknown, unknown>;
+            PlanType: { relax: unknown };
+          };
+          const plans = p.find(p.services.PlanService) as {
+            findPlan(id: string): Promise<{ id: number }>;
+            findPlanRecords(id: number): Promise<{ type: { name: string }; dayIndex: number }[]>;
+          };
+          const records = await plans.findPlanRecords((await plans.findPlan(userId)).id);
+          const task = records.find((r) => r.type.name === 'relax' && r.dayIndex === dayIndex);
+          (p.nav() as unknown as { offNamed(route: unknown, argument: unknown): void }).offNamed(
+            p.dockPageMap.get(p.PlanType.relax),
+            task,
+          );
+          // Opened by name, not by a dock icon: no icon lands to bring the middle control back.
+          (p.find(p.services.DockViewController) as { setHeroVisible(v: boolean): void }).setHeroVisible(
+            true,
+          );
+        },
+        [userId, dayIndex] as const,
+      );
+    for (const [dayIndex, status, shot] of [
+      [0, 'historyUnfinished', 'relax-history-unfinished'],
+      [2, 'future', 'relax-future'],
+    ] as const) {
+      await open(dayIndex);
+      await page.locator(`.relax-home[data-status="${status}"]`).waitFor();
+      const item = page.locator('.relax-home-bottom .dock-item');
+      expect([await item.innerText(), await item.getAttribute('role')]).toEqual(['放松', null]);
+      await item.click();
+      await page.waitForTimeout(300);
+      expect(await routes(page)).toEqual(['/workout/muscle/muscleRelaxHome']);
+      await settled(page);
+      await screenshot(page, shot);
+    }
+    await page.getByText('未解锁').waitFor();
+    expect(await query(page, 'SELECT COUNT(*) FROM relax_records')).toEqual([[0]]);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
 });
 
 /** The catalogue's length of each motion file, in milliseconds. */
