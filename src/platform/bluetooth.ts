@@ -64,7 +64,10 @@ function webBluetooth(): NavigatorBluetooth | undefined {
 
 function asFailure(error: unknown): BluetoothError {
   if (error instanceof BluetoothError) return error;
-  const name = (error as { name?: string } | undefined)?.name;
+  const { name, message } = (error ?? {}) as { name?: string; message?: string };
+  // Chrome answers a phone with Bluetooth switched off with the error of a cancelled chooser.
+  if (name === 'NotFoundError' && /adapter/i.test(message ?? ''))
+    return new BluetoothError('failed', '蓝牙未开启，请打开手机蓝牙后重试');
   if (name === 'NotFoundError') return new BluetoothError('cancelled', '未选择血压计');
   if (name === 'SecurityError' || name === 'NotAllowedError')
     return new BluetoothError('failed', '浏览器未允许连接蓝牙设备');
