@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { screenGeometry } from '../../../platform/screen';
 import { type RingSection, SectionRingChart } from '../../../views/section_ring_chart';
+import { useScreenWidth } from '../../../views/use_screen_width';
 import type { PartModel } from './values';
 
 /** Section colours by the part's position in the list. */
@@ -41,12 +40,6 @@ export function relaxSections(parts: readonly PartModel[]): RingSection[] {
     color: RELAX_SECTION_COLORS[i % RELAX_SECTION_COLORS.length],
     title: part.name,
   }));
-}
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => screenGeometry.size().width || 390);
-  useEffect(() => screenGeometry.watchSize((size) => size.width && setWidth(size.width)), []);
-  return width;
 }
 
 /** The summary of a finished relaxation day: the total time and a ring of the parts. */

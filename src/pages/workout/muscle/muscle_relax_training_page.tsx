@@ -1,17 +1,11 @@
-import { StopReasonSheet } from '../../../views/stop_reason_sheet';
-import { Popup } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { usePageController } from '../../../core/route_view';
 import { assetUrl } from '../../../platform/assets';
-import { frameElement, screenGeometry } from '../../../platform/screen';
 import { RingChart } from '../../../views/ring_chart';
-import {
-  MuscleRelaxTrainingController,
-  type StepState,
-  type StopOption,
-} from './muscle_relax_training_controller';
-import { CheckCircleOutlineIcon, CloseIcon, DotIcon, PauseIcon, PlayIcon, StopIcon } from './relax_icons';
+import { StopReasonSheet } from '../../../views/stop_reason_sheet';
+import { useScreenWidth } from '../../../views/use_screen_width';
+import { MuscleRelaxTrainingController, type StepState } from './muscle_relax_training_controller';
+import { CheckCircleOutlineIcon, DotIcon, PauseIcon, PlayIcon, StopIcon } from './relax_icons';
 import './relax.css';
 
 const ACCENT = '#5B71E1';
@@ -38,8 +32,7 @@ function StepMark({ state, progress }: { state: StepState; progress: number }) {
 }
 
 const StepBar = observer(function StepBar({ controller }: { controller: MuscleRelaxTrainingController }) {
-  const [width, setWidth] = useState(() => screenGeometry.size().width || 390);
-  useEffect(() => screenGeometry.watchSize((size) => size.width && setWidth(size.width)), []);
+  const width = useScreenWidth();
   const steps = controller.steps;
   const w = stepWidth(width, steps.length);
   return (
