@@ -1,6 +1,7 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../core/route_view';
+import { LoadingView } from '../../views/loading_view';
 import { VideoView } from '../../views/video_view';
 import { IntroController, type IntroOption } from './intro_controller';
 import './intro.css';
@@ -17,9 +18,8 @@ const Loading = observer(function Loading({ controller }: { controller: IntroCon
     );
   }
   return (
-    <div className="intro-loading" aria-live="polite">
-      <SpinLoading color="white" style={{ '--size': '36px' }} />
-      <span className="intro-loading-text">Loading</span>
+    <div className="intro-loading">
+      <LoadingView />
     </div>
   );
 });

@@ -1,11 +1,11 @@
 import { ThreeDotSpinner } from '../../../views/three_dot_spinner';
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../../core/route_view';
 import { assetUrl } from '../../../platform/assets';
 import { DockHeroView } from '../../../views/dock_hero_view';
 import { DockItemView } from '../../../views/dock_item_view';
 import { SquareProgressIndicator } from '../../../views/square_progress_indicator';
+import { LoadingView } from '../../../views/loading_view';
 import { VideoView } from '../../../views/video_view';
 import { MuscleRelaxEndPage } from './muscle_relax_end_page';
 import { PlanStatus, REPEAT_ICON } from '../plan_status';
@@ -161,10 +161,7 @@ const VideoOverlay = observer(function VideoOverlay({
       ) : controller.videoError ? (
         <div className="relax-video-loading">{controller.videoError}</div>
       ) : (
-        <div className="relax-video-loading">
-          <SpinLoading color="white" />
-          <span>Loading</span>
-        </div>
+        <LoadingView />
       )}
       <button
         type="button"
