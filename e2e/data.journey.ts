@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { query, settled, sharedBrowser, startOnTheDock } from './app';
 import { appReady, phoneContext, screenshot } from './browser';
+import { root } from './server';
 
 const browser = sharedBrowser();
 
@@ -60,9 +61,13 @@ describe("the user's data", () => {
     expect(text).toContain('131/84');
     expect(text).toContain('第 1 页');
     expect(text).not.toContain('导出 CSV');
+    // The first printed page as a picture beside the screenshots, to look at.
+    const artifacts = join(root, 'e2e', 'artifacts');
+    mkdirSync(artifacts, { recursive: true });
+    execFileSync('pdftoppm', ['-png', '-r', '80', '-singlefile', pdf, join(artifacts, 'data-report-pdf')]);
     await page.emulateMedia({ media: 'screen' });
 
-    await page.getByRole('button', { name: '‹ 返回' }).click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.locator('[data-dialog="me"]:not(.offstage)').waitFor();
     await context.close();
   });

@@ -52,7 +52,7 @@ export const BackupPage = observer(function BackupPage() {
     <div className="backup-page">
       <header className="backup-bar">
         <button type="button" className="backup-back" onClick={() => controller.back()}>
-          ‹ 返回
+          <span aria-hidden="true">‹</span> 返回
         </button>
         <h1>数据备份</h1>
         <span className="backup-bar-end" />

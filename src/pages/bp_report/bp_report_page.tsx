@@ -158,7 +158,7 @@ export const BpReportPage = observer(function BpReportPage() {
     <div className="bp-report-page">
       <header className="bp-report-bar">
         <button type="button" className="bp-report-back" onClick={() => controller.back()}>
-          ‹ 返回
+          <span aria-hidden="true">‹</span> 返回
         </button>
         <h1>血压报告</h1>
         <span className="bp-report-bar-end" />
