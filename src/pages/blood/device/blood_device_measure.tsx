@@ -77,7 +77,7 @@ export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
         <div className="blood-measure-state" data-testid="measure-state">
           {measure._measureStateTitle}
         </div>
-        {measure.live && measure.state === MeasureState.running && (
+        {measure.live && measure.state === MeasureState.running && bluetooth.offered.length === 0 && (
           <div className="blood-measure-hint">请在血压计上开始测量，结果会自动传到这里</div>
         )}
         {measure.pulse !== undefined && (
