@@ -29,17 +29,18 @@ async function throughSplash(page: Page, shot?: string): Promise<void> {
   await page.locator('[data-testid="intro"]').waitFor();
 }
 
+/** Answers once the page has asked for the intro's background music (set up before the splash tap). */
+const musicAsked = (page: Page) =>
+  page.waitForRequest((r) => r.url().endsWith('/media/intro_0509_bgm.wav'), { timeout: 20_000 });
+
 /** The video plays from the splash tap, with sound, without a "点击播放". */
-async function playing(page: Page): Promise<void> {
+async function playing(page: Page, music: Promise<unknown>): Promise<void> {
   await page.locator('.intro video').waitFor({ state: 'attached', timeout: 15_000 });
   await expect.poll(async () => (await introVideo(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
   const video = await introVideo(page);
   expect([video.paused, video.volume, Math.round(video.duration)]).toEqual([false, 0.9, 136]);
   expect(await page.getByText('点击播放').count()).toBe(0);
-  const music = await page.evaluate(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.endsWith('/media/intro_0509_bgm.wav')),
-  );
-  expect(music).toBe(true);
+  await music;
 }
 
 /** Answers the three questions quickly and lets the video run to its end. */
@@ -83,11 +84,14 @@ describe('first start', () => {
     const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(String(e)));
+    // At 10:00 every reminder set below is still to come (at 20:00 the exercise one would be due).
+    await page.clock.install({ time: new Date('2026-05-12T10:00:00+08:00') });
     await page.goto(inject('baseUrl'));
     await appReady(page);
 
+    const music = musicAsked(page);
     await throughSplash(page, 'onboarding-splash');
-    await playing(page);
+    await playing(page, music);
     expect(await routeNames(page)).toEqual(['/intro']);
     await screenshot(page, 'onboarding-intro-playing');
 
@@ -162,8 +166,9 @@ describe('first start', () => {
     page.on('pageerror', (e) => failures.push(String(e)));
     await page.goto(inject('baseUrl'));
     await appReady(page);
+    const music = musicAsked(page);
     await throughSplash(page);
-    await playing(page);
+    await playing(page, music);
     await throughIntro(page);
 
     // A database that refuses the plan's records: a message, no plan left behind, and the button.
