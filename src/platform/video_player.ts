@@ -100,6 +100,9 @@ export class VideoPlayer {
       const video = this.element;
       const done = () => {
         cleanup();
+        // A load that succeeds ends the error of an earlier, failed one.
+        const { errorDescription: _ended, ...rest } = this._value;
+        this._value = rest;
         this._refresh();
         resolve();
       };
