@@ -1,7 +1,10 @@
 // The blood-pressure chart loads and draws every reading up to the record day. This measures
-// the two queries of `initData` on the database worker, and `initData` until the redrawn chart is
-// on screen, in headless Chromium on the e2e build, for a growing history.
-import { phoneContext } from '../../e2e/browser';
+// the two queries of `initData` on the database worker (and, for comparison, the full rows of
+// `getBloodPressureRecordList`), and `initData` until the redrawn chart is on screen, in headless
+// Chromium on the e2e build, for a growing history.
+import { execFileSync } from 'node:child_process';
+import { launch, phoneContext } from '../../e2e/browser';
+import { e2eDist, root, startServer } from '../../e2e/server';
 import type { Browser, Page } from 'playwright-core';
 import { median } from './measure';
 
@@ -11,6 +14,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 interface Sample {
   /** The two queries of `initData`, on their own. */
   queries: number;
+  /** The full rows of every reading, as `getBloodPressureRecordList` gives them. */
+  rows: number;
   /** `initData` and the chart redrawn on screen. */
   drawn: number;
 }
@@ -77,15 +82,19 @@ function measureOnce(page: Page, count: number): Promise<Sample> {
     };
     const plans = p.find(p.services.PlanService) as {
       getBloodPressureRecordList(id: string, day: Date): Promise<unknown[]>;
+      getBloodPressureSeries(id: string, day: Date): Promise<unknown>;
       getLastBloodPressureRecord(id: string, day: Date): Promise<unknown>;
     };
     const canvas = () => document.querySelector<HTMLCanvasElement>('.blood-chat canvas');
     canvas()?.removeAttribute('data-points');
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
     const before = performance.now();
-    await plans.getBloodPressureRecordList(blood.userId, blood.recordDate);
+    await plans.getBloodPressureSeries(blood.userId, blood.recordDate);
     await plans.getLastBloodPressureRecord(blood.userId, blood.recordDate);
     const queries = performance.now() - before;
+    const listed = performance.now();
+    await plans.getBloodPressureRecordList(blood.userId, blood.recordDate);
+    const rows = performance.now() - listed;
     await frame();
     const start = performance.now();
     await blood.chartController.initData(blood.userId);
@@ -95,7 +104,7 @@ function measureOnce(page: Page, count: number): Promise<Sample> {
     // The frame after the one that painted has been presented.
     await frame();
     const drawn = performance.now();
-    return { queries, drawn: drawn - start };
+    return { queries, rows, drawn: drawn - start };
   }, count);
 }
 
@@ -107,8 +116,8 @@ export async function chartBench(browser: Browser, baseUrl: string): Promise<str
   // tsx keeps function names with a `__name` helper, which the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const lines = [
-    `Blood-pressure chart: its two queries alone, and initData to the redrawn frame; median of ${RUNS} (390 × 844 @2x)`,
-    `${'readings'.padEnd(12)}${'queries'.padStart(10)}${'drawn'.padStart(10)}${'min drawn'.padStart(12)}`,
+    `Blood-pressure chart: its two queries alone (full rows for comparison), and initData to the redrawn frame; median of ${RUNS} (390 × 844 @2x)`,
+    `${'readings'.padEnd(12)}${'queries'.padStart(10)}${'full rows'.padStart(12)}${'drawn'.padStart(10)}${'min drawn'.padStart(12)}   goal`,
   ];
   try {
     const page = await context.newPage();
@@ -120,11 +129,39 @@ export async function chartBench(browser: Browser, baseUrl: string): Promise<str
       for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(page, count));
       const drawn = samples.map((s) => s.drawn);
       lines.push(
-        `${count.toLocaleString('en').padEnd(12)}${ms(median(samples.map((s) => s.queries)))}${ms(median(drawn))}${ms(Math.min(...drawn)).padStart(12)}`,
+        `${count.toLocaleString('en').padEnd(12)}${ms(median(samples.map((s) => s.queries)))}` +
+          `${ms(median(samples.map((s) => s.rows))).padStart(12)}${ms(median(drawn))}${ms(Math.min(...drawn)).padStart(12)}` +
+          (count === 20_000 ? '   drawn ≤ 100 ms' : ''),
       );
     }
   } finally {
     await context.close();
   }
   return lines;
+}
+
+if (process.argv[1] === import.meta.filename) {
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      e2eDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  const server = await startServer();
+  const browser = await launch();
+  try {
+    for (const line of await chartBench(browser, server.url)) console.log(line);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }

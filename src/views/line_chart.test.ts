@@ -6,6 +6,7 @@ import {
   LineBarData,
   LineChartPainter2,
   type Point,
+  strokeSpans,
   subCubic,
 } from './line_chart';
 
@@ -146,9 +147,10 @@ describe('LineChartPainter2', () => {
 });
 
 describe('long lines', () => {
-  // 2,000 readings zig-zagging between 110 and 150, drawn 390 wide at a pixel ratio of 2.
+  // 2,000 readings zig-zagging between 110 and 150, drawn 390 wide at a pixel ratio of 2, every
+  // point drawn (no thinning).
   const values = Array.from({ length: 2001 }, (_, i) => 110 + ((i * 17) % 41));
-  const painter = new LineChartPainter2([line(values)], 0.16, 5, 390, 300, 2);
+  const painter = new LineChartPainter2([line(values)], 0.16, 5, 390, 300, 2, false);
   const points = painter.points(painter.data[0]);
   const solidEnd = values.length - 2;
   const chunks = painter.fillChunks(points, solidEnd);
@@ -194,6 +196,39 @@ describe('long lines', () => {
     expect(calls.filter((c) => c[0] === 'arc')).toHaveLength(solidEnd);
     // One stroke for the line, eight for the circle groups, one for the dashes.
     expect(calls.filter((c) => c[0] === 'stroke')).toHaveLength(1 + Math.ceil(solidEnd / 256) + 1);
+  });
+});
+
+describe('strokeSpans', () => {
+  it('covers a sloped straight line as thick as the stroke across it', () => {
+    // y = x over 20 units, 2 columns a unit: each column spans the line's heights in it.
+    const count = 40;
+    const top = Float64Array.from({ length: count }, (_, c) => c / 2);
+    const bottom = Float64Array.from({ length: count }, (_, c) => (c + 1) / 2);
+    const covered = strokeSpans({ top, bottom }, 2.5, [], 0, 2, count);
+    expect(covered.apart).toEqual([]);
+    // Far from the ends, a 45° line of width 5 is 5·√2 high, plus the column's own height; the
+    // stroke is summed over whole columns, so within a tenth.
+    const c = 20;
+    expect(Math.abs(covered.bottom[c] - covered.top[c] - (5 * Math.SQRT2 + 0.5))).toBeLessThan(0.1);
+    expect(Math.abs(covered.top[c] - (c / 2 - (5 * Math.SQRT2) / 2))).toBeLessThan(0.1);
+  });
+
+  it('keeps a disc that does not touch the line as a run of its own', () => {
+    const count = 20;
+    const top = new Float64Array(count).fill(50);
+    const bottom = new Float64Array(count).fill(50);
+    const near = { x: 8, y: 52 };
+    const away = { x: 8, y: 80 };
+    const covered = strokeSpans({ top, bottom }, 2.5, [near, away], 5.5, 2, count);
+    // Column 15 is centred at x 7.75: the near disc widens the line's run, the far one stands apart.
+    const h = Math.sqrt(5.5 ** 2 - 0.25 ** 2);
+    expect([covered.top[15], covered.bottom[15]]).toEqual([52 - h, 52 + h]);
+    expect(covered.apart.filter((s) => s.column === 15)).toEqual([
+      { column: 15, top: 80 - h, bottom: 80 + h },
+    ]);
+    // Where neither disc reaches, the line alone.
+    expect([covered.top[2], covered.bottom[2]]).toEqual([47.5, 52.5]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { type Argb, cssColor } from './color_gradient';
+import { thinByColumn } from './thin_per_column';
 import './line_chart.css';
 
 /** One line of a `LineChart`. */
@@ -46,6 +47,7 @@ export type ChartCanvas = Pick<
   | 'save'
   | 'restore'
   | 'clearRect'
+  | 'rect'
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
@@ -124,6 +126,120 @@ export function flattenCubic(from: Point, segment: CubicSegment, pieces: number)
   return points;
 }
 
+/** Parameters in (0, 1) where a cubic Bézier curve with these four coordinates turns. */
+export function turningParameters(p0: number, p1: number, p2: number, p3: number): number[] {
+  // The derivative is 3 (qa t² + qb t + a).
+  const [a, b, c] = [p1 - p0, p2 - p1, p3 - p2];
+  const qa = a - 2 * b + c;
+  const qb = 2 * (b - a);
+  let roots: number[];
+  if (Math.abs(qa) < 1e-12) {
+    roots = qb === 0 ? [] : [-a / qb];
+  } else {
+    const d = qb * qb - 4 * qa * a;
+    roots = d < 0 ? [] : [(-qb - Math.sqrt(d)) / (2 * qa), (-qb + Math.sqrt(d)) / (2 * qa)];
+  }
+  return roots.filter((t) => t > 0 && t < 1);
+}
+
+/**
+ * A solid part drawn by device pixel columns: per column, the lowest and highest y that the
+ * smoothed curve through every point reaches in it (a point on a column edge counts on both
+ * sides); `Infinity` / `-Infinity` where it does not reach.
+ */
+export interface LineColumns {
+  readonly top: Float64Array;
+  readonly bottom: Float64Array;
+}
+
+/** One run of filled device pixels in a column: from y `top` to y `bottom`. */
+export interface ColumnSpan {
+  readonly column: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** What a stroke covers by columns: one run per column (NaN where none), and runs apart from it. */
+export interface StrokeColumns {
+  readonly top: Float64Array;
+  readonly bottom: Float64Array;
+  readonly apart: readonly ColumnSpan[];
+}
+
+/**
+ * What a round-capped, round-joined stroke of radius `radius` along a curve covers, column by
+ * column (the curve's own spans widened by a disc, the sum of the two shapes), together with
+ * discs of radius `discRadius` around `discs`; `pixelRatio` columns per unit, `count` columns.
+ */
+export function strokeSpans(
+  line: LineColumns,
+  radius: number,
+  discs: readonly Point[],
+  discRadius: number,
+  pixelRatio: number,
+  count: number,
+): StrokeColumns {
+  const reach = Math.floor(radius * pixelRatio);
+  const sources = line.top.length;
+  // The discs by the column of their centre (they come in x order).
+  const discColumn = discs.map((p) => Math.floor(p.x * pixelRatio));
+  const firstDisc = new Int32Array(count + 2).fill(-1);
+  for (let k = discs.length - 1; k >= 0; k--) {
+    const c = discColumn[k];
+    if (c >= 0 && c <= count) firstDisc[c] = k;
+  }
+  const discReach = Math.ceil(discRadius * pixelRatio);
+  const mainTop = new Float64Array(count).fill(NaN);
+  const mainBottom = new Float64Array(count).fill(NaN);
+  const apart: ColumnSpan[] = [];
+  const extra: [number, number][] = [];
+  for (let c = 0; c < count; c++) {
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let s = Math.max(0, c - reach); s <= Math.min(sources - 1, c + reach); s++) {
+      if (line.top[s] > line.bottom[s]) continue;
+      const d = (s - c) / pixelRatio;
+      const h = Math.sqrt(radius * radius - d * d);
+      if (line.top[s] - h < top) top = line.top[s] - h;
+      if (line.bottom[s] + h > bottom) bottom = line.bottom[s] + h;
+    }
+    extra.length = 0;
+    const centre = (c + 0.5) / pixelRatio;
+    for (let s = Math.max(0, c - discReach); s <= Math.min(count, c + discReach); s++) {
+      for (let k = firstDisc[s]; k >= 0 && k < discs.length && discColumn[k] === s; k++) {
+        const d = centre - discs[k].x;
+        if (Math.abs(d) >= discRadius) continue;
+        const h = Math.sqrt(discRadius * discRadius - d * d);
+        const [a, b] = [discs[k].y - h, discs[k].y + h];
+        // Most discs overlap the line's run and only widen it.
+        if (a <= bottom && b >= top) {
+          if (a < top) top = a;
+          if (b > bottom) bottom = b;
+        } else extra.push([a, b]);
+      }
+    }
+    const own: [number, number] | undefined = top < bottom ? [top, bottom] : undefined;
+    if (own) extra.push(own);
+    extra.sort((x, y) => x[0] - y[0]);
+    let run: [number, number] | undefined;
+    const close = () => {
+      if (!run) return;
+      // The run that holds the line's is the column's main run.
+      if (own && run[0] <= own[0] && run[1] >= own[1]) [mainTop[c], mainBottom[c]] = run;
+      else apart.push({ column: c, top: run[0], bottom: run[1] });
+    };
+    for (const next of extra) {
+      if (run && next[0] <= run[1]) run[1] = Math.max(run[1], next[1]);
+      else {
+        close();
+        run = [next[0], next[1]];
+      }
+    }
+    close();
+  }
+  return { top: mainTop, bottom: mainBottom, apart };
+}
+
 /** The point at parameter t of a cubic Bézier curve. */
 export function cubicPoint(from: Point, { c1, c2, end }: CubicSegment, t: number): Point {
   const u = 1 - t;
@@ -191,6 +307,8 @@ export class LineChartPainter2 {
     readonly height: number,
     /** Device pixels per unit; chunk edges of large fills fall on device pixel edges. */
     readonly pixelRatio = 1,
+    /** Draw a solid part with more points than device pixel columns by columns (`columnsOf`). */
+    readonly byColumns = true,
   ) {
     let highest = -Infinity;
     for (const line of data) for (const v of line.values) if (v > highest) highest = v;
@@ -231,9 +349,149 @@ export class LineChartPainter2 {
     for (const line of this.data) {
       if (line.values.length < 2) continue;
       const points = this.points(line);
+      const solidEnd = Math.min(line.solidEnd, points.length - 1);
+      if (this.byColumns && solidEnd > this.columns) {
+        this.paintByColumns(ctx, line, points, solidEnd);
+        continue;
+      }
       this.fillArea(ctx, line, points);
       this.drawLine(ctx, line, points);
     }
+  }
+
+  /** Device pixel columns across the chart. */
+  get columns(): number {
+    return Math.ceil(this.width * this.pixelRatio);
+  }
+
+  /**
+   * The columns a solid part covers, from the curve through every point: each segment's ends,
+   * its turning points and where it crosses a column edge (its x rises: the points are evenly
+   * spaced), so each column gets the curve's exact lowest and highest y.
+   */
+  columnsOf(points: readonly Point[], solidEnd: number): LineColumns {
+    const ratio = this.pixelRatio;
+    const count = Math.floor(points[solidEnd].x * ratio + 1e-6) + 1;
+    const top = new Float64Array(count).fill(Infinity);
+    const bottom = new Float64Array(count).fill(-Infinity);
+    const note = (x: number, y: number) => {
+      const u = x * ratio;
+      const edge = Math.round(u);
+      const onEdge = Math.abs(u - edge) < 1e-6;
+      for (let c = onEdge ? edge - 1 : Math.floor(u); c <= (onEdge ? edge : Math.floor(u)); c++) {
+        if (c < 0 || c >= count) continue;
+        if (y < top[c]) top[c] = y;
+        if (y > bottom[c]) bottom[c] = y;
+      }
+    };
+    note(points[0].x, points[0].y);
+    for (let i = 0; i < solidEnd; i++) {
+      const from = points[i];
+      const segment = this.cubicTo(points, i);
+      for (const t of turningParameters(from.y, segment.c1.y, segment.c2.y, segment.end.y)) {
+        const p = cubicPoint(from, segment, t);
+        note(p.x, p.y);
+      }
+      for (let e = Math.floor(from.x * ratio) + 1; e / ratio < segment.end.x; e++) {
+        note(e / ratio, cubicPoint(from, segment, cubicParameterAtX(from, segment, e / ratio)).y);
+      }
+      note(segment.end.x, segment.end.y);
+    }
+    return { top, bottom };
+  }
+
+  /**
+   * The circles of points 1 … solid end that show where they crowd into device pixel columns:
+   * each column's first, last, lowest and highest (M4); the others lie between them, under the
+   * line.
+   */
+  circleCentres(points: readonly Point[], solidEnd: number): Point[] {
+    const ratio = this.pixelRatio;
+    return thinByColumn(
+      points.slice(1, solidEnd + 1),
+      (p) => Math.floor(p.x * ratio),
+      (p) => p.y,
+    );
+  }
+
+  /**
+   * A solid part with more points than device pixel columns, drawn column by column with the
+   * same paints: the fill from the line's top down, then what the line and its circles cover
+   * (`strokeSpans`), then the dashed end as always. The fill's top edge lies under the line.
+   */
+  paintByColumns(ctx: ChartCanvas, line: LineBarData, points: readonly Point[], solidEnd: number): void {
+    const ratio = this.pixelRatio;
+    const columns = this.columnsOf(points, solidEnd);
+    const right = points[solidEnd].x;
+    ctx.fillStyle = this._areaGradient(ctx, line);
+    const bottoms = new Float64Array(columns.top.length).fill(this.height);
+    ctx.beginPath();
+    this._columnShape(ctx, columns.top, bottoms, right);
+    ctx.fill();
+    ctx.fillStyle = this._lineGradient(ctx, line.lineColors);
+    const covered = strokeSpans(
+      columns,
+      this.lineWidth / 2,
+      this.circleCentres(points, solidEnd),
+      CIRCLE_RADIUS + this.lineWidth / 2,
+      ratio,
+      this.columns,
+    );
+    ctx.beginPath();
+    this._columnShape(ctx, covered.top, covered.bottom, this.width);
+    for (const span of covered.apart) {
+      ctx.rect(span.column / ratio, span.top, 1 / ratio, span.bottom - span.top);
+    }
+    ctx.fill();
+    ctx.save();
+    ctx.lineWidth = this.lineWidth;
+    ctx.lineJoin = 'round';
+    this._drawDashes(ctx, line, points, solidEnd);
+    ctx.restore();
+  }
+
+  /**
+   * Adds to the path the shapes between `top` and `bottom` over runs of columns that have both,
+   * as outlines through the columns' middles (one path with few edges per row, which fills fast
+   * and smooth), the outer columns drawn to their edges, nothing right of `right`.
+   */
+  private _columnShape(ctx: ChartCanvas, top: Float64Array, bottom: Float64Array, right: number): void {
+    const ratio = this.pixelRatio;
+    const has = (c: number) => c < top.length && Number.isFinite(top[c]) && Number.isFinite(bottom[c]);
+    const mid = (c: number) => Math.min((c + 0.5) / ratio, right);
+    for (let c = 0; c < top.length; c++) {
+      if (!has(c)) continue;
+      const first = c;
+      while (has(c + 1) && (c + 1) / ratio < right) c++;
+      const left = first / ratio;
+      const end = Math.min((c + 1) / ratio, right);
+      ctx.moveTo(left, top[first]);
+      for (let k = first; k <= c; k++) ctx.lineTo(mid(k), top[k]);
+      ctx.lineTo(end, top[c]);
+      ctx.lineTo(end, bottom[c]);
+      for (let k = c; k >= first; k--) ctx.lineTo(mid(k), bottom[k]);
+      ctx.lineTo(left, bottom[first]);
+      ctx.closePath();
+    }
+  }
+
+  private _areaGradient(ctx: ChartCanvas, line: LineBarData): CanvasGradient {
+    let highest = -Infinity;
+    for (const v of line.values) if (v > highest) highest = v;
+    const top = this.y(highest);
+    const bottom = top + Math.max(line.areaHeight * this.scale, 1);
+    const gradient = ctx.createLinearGradient(0, top, 0, bottom);
+    gradient.addColorStop(0, cssColor(line.areaColors[0]));
+    gradient.addColorStop(1, cssColor(line.areaColors[1]));
+    return gradient;
+  }
+
+  /** A vertical gradient over the whole canvas. */
+  private _lineGradient(ctx: ChartCanvas, colors: readonly [Argb, Argb]): CanvasGradient {
+    const gradient = ctx.createLinearGradient(0, 0, 0, this.height);
+    gradient.addColorStop(0, cssColor(colors[0]));
+    gradient.addColorStop(1, cssColor(colors[1]));
+    return gradient;
   }
 
   private _solidPath(ctx: ChartCanvas, points: readonly Point[], solidEnd: number): void {
@@ -246,14 +504,7 @@ export class LineChartPainter2 {
 
   fillArea(ctx: ChartCanvas, line: LineBarData, points: readonly Point[]): void {
     const solidEnd = Math.min(line.solidEnd, points.length - 1);
-    let highest = -Infinity;
-    for (const v of line.values) if (v > highest) highest = v;
-    const top = this.y(highest);
-    const bottom = top + Math.max(line.areaHeight * this.scale, 1);
-    const gradient = ctx.createLinearGradient(0, top, 0, bottom);
-    gradient.addColorStop(0, cssColor(line.areaColors[0]));
-    gradient.addColorStop(1, cssColor(line.areaColors[1]));
-    ctx.fillStyle = gradient;
+    ctx.fillStyle = this._areaGradient(ctx, line);
     if (solidEnd <= CHUNK_SEGMENTS) {
       ctx.beginPath();
       this._solidPath(ctx, points, solidEnd);
@@ -313,11 +564,8 @@ export class LineChartPainter2 {
 
   drawLine(ctx: ChartCanvas, line: LineBarData, points: readonly Point[]): void {
     const solidEnd = Math.min(line.solidEnd, points.length - 1);
-    const gradient = ctx.createLinearGradient(0, 0, 0, this.height);
-    gradient.addColorStop(0, cssColor(line.lineColors[0]));
-    gradient.addColorStop(1, cssColor(line.lineColors[1]));
     ctx.save();
-    ctx.strokeStyle = gradient;
+    ctx.strokeStyle = this._lineGradient(ctx, line.lineColors);
     ctx.lineWidth = this.lineWidth;
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
@@ -335,21 +583,21 @@ export class LineChartPainter2 {
         ctx.stroke();
       }
     }
-    const dashes = this.dashes(points, solidEnd);
-    if (dashes.length) {
-      const dash = ctx.createLinearGradient(0, 0, 0, this.height);
-      dash.addColorStop(0, cssColor(line.dashColors[0]));
-      dash.addColorStop(1, cssColor(line.dashColors[1]));
-      ctx.strokeStyle = dash;
-      ctx.lineCap = 'butt';
-      ctx.beginPath();
-      for (const piece of dashes) {
-        ctx.moveTo(piece[0].x, piece[0].y);
-        for (let k = 1; k < piece.length; k++) ctx.lineTo(piece[k].x, piece[k].y);
-      }
-      ctx.stroke();
-    }
+    this._drawDashes(ctx, line, points, solidEnd);
     ctx.restore();
+  }
+
+  private _drawDashes(ctx: ChartCanvas, line: LineBarData, points: readonly Point[], solidEnd: number): void {
+    const dashes = this.dashes(points, solidEnd);
+    if (!dashes.length) return;
+    ctx.strokeStyle = this._lineGradient(ctx, line.dashColors);
+    ctx.lineCap = 'butt';
+    ctx.beginPath();
+    for (const piece of dashes) {
+      ctx.moveTo(piece[0].x, piece[0].y);
+      for (let k = 1; k < piece.length; k++) ctx.lineTo(piece[k].x, piece[k].y);
+    }
+    ctx.stroke();
   }
 
   /** The dashes of the smoothed path from the solid end through the last point. */

@@ -1,3 +1,5 @@
+import { thinByColumn } from './thin_per_column';
+
 export interface TrendPoint {
   /** Milliseconds since the epoch. */
   readonly t: number;
@@ -20,31 +22,11 @@ export interface Threshold {
  * drawn through many more points than columns looks the same with far fewer.
  */
 export function thinPerColumn(points: readonly TrendPoint[], x: (t: number) => number): TrendPoint[] {
-  const out: TrendPoint[] = [];
-  let column = NaN;
-  let group: TrendPoint[] = [];
-  const flush = () => {
-    if (!group.length) return;
-    let low = group[0];
-    let high = group[0];
-    for (const p of group) {
-      if (p.value < low.value) low = p;
-      if (p.value > high.value) high = p;
-    }
-    const kept = new Set([group[0], low, high, group[group.length - 1]]);
-    for (const p of group) if (kept.has(p)) out.push(p);
-    group = [];
-  };
-  for (const p of points) {
-    const c = Math.floor(x(p.t));
-    if (c !== column) {
-      flush();
-      column = c;
-    }
-    group.push(p);
-  }
-  flush();
-  return out;
+  return thinByColumn(
+    points,
+    (p) => Math.floor(x(p.t)),
+    (p) => p.value,
+  );
 }
 
 const PAD = { left: 34, right: 10, top: 12, bottom: 24 };

@@ -1,8 +1,14 @@
-import { and, asc, desc, eq, gte, lt } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import { BloodPressureRecordsCompanion } from '../../database/companions';
 import type { AppDatabase } from '../../database/database';
 import { type BloodPressureRecord, bloodPressureRecords } from '../../database/tables';
 import { addDays } from '../../utils/datetime_extension';
+
+/** The values the chart draws: systolic and diastolic of each reading, oldest first. */
+export interface BloodPressureSeries {
+  readonly systolic: number[];
+  readonly diastolic: number[];
+}
 
 /** The blood-pressure readings. */
 export class BloodRecords {
@@ -43,5 +49,28 @@ export class BloodRecords {
       ),
       orderBy: [asc(bloodPressureRecords.createdAt), asc(bloodPressureRecords.id)],
     });
+  }
+
+  /**
+   * The readings of `getBloodPressureRecordList` (created before the end of the day that starts
+   * at `day`, oldest first), only their two values: what the chart needs of a long history.
+   */
+  async getBloodPressureSeries(userId: string, day: Date): Promise<BloodPressureSeries> {
+    const t = bloodPressureRecords;
+    // Two JSON arrays in one row: far cheaper to hand over than a row per reading.
+    const inOrder = sql`ORDER BY ${t.createdAt}, ${t.id}`;
+    const query = this._db.db
+      .select({
+        systolic: sql`json_group_array(${t.systolic} ${inOrder})`,
+        diastolic: sql`json_group_array(${t.diastolic} ${inOrder})`,
+      })
+      .from(t)
+      .where(and(eq(t.userId, userId), lt(t.createdAt, addDays(day, 1))))
+      .toSQL();
+    const [[systolic, diastolic]] = await this._db.customStatement(query.sql, query.params);
+    return {
+      systolic: JSON.parse(String(systolic)) as number[],
+      diastolic: JSON.parse(String(diastolic)) as number[],
+    };
   }
 }

@@ -74,6 +74,10 @@ export class PlanService {
     return this._blood.getBloodPressureRecordList(...args);
   }
 
+  getBloodPressureSeries(...args: Parameters<BloodRecords['getBloodPressureSeries']>) {
+    return this._blood.getBloodPressureSeries(...args);
+  }
+
   // ---- exercise ----
 
   getSportModel(...args: Parameters<SportRecords['getSportModel']>) {

@@ -47,16 +47,11 @@ export class BloodChartController {
   async initData(userId: string): Promise<void> {
     const service = this._planService;
     const day = this.recordDate;
-    const rows = await service.getBloodPressureRecordList(userId, day);
-    const systolic = new Array<number>(rows.length);
-    const diastolic = new Array<number>(rows.length);
-    rows.forEach((row, i) => {
-      systolic[i] = row.systolic;
-      diastolic[i] = row.diastolic;
-    });
+    // The readings of getBloodPressureRecordList, only the two values the chart draws.
+    const { systolic, diastolic } = await service.getBloodPressureSeries(userId, day);
     this._setSeries([systolic, diastolic]);
     const last = await service.getLastBloodPressureRecord(userId, day);
-    this._setLast(last?.systolic, last?.diastolic, !last && rows.length === 0);
+    this._setLast(last?.systolic, last?.diastolic, !last && systolic.length === 0);
   }
 
   private _setSeries(series: BloodSeries): void {
