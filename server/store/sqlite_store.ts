@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { dirname } from 'node:path';
 import type { SmsType } from '../../src/model/account_contract';
 import {
@@ -108,12 +110,232 @@ function isUniqueViolation(e: unknown): boolean {
   return e instanceof Database.SqliteError && e.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The embedded store: one SQLite file (or ":memory:"), nothing to install. */
+/**
+ * Copies the log into the database file on a thread of its own (`wal_checkpoint(PASSIVE)` on a
+ * second connection, which writers need not wait for), when asked; answers the frames in the log.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let frames = 0;
+  try {
+    frames = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+  } catch {
+    // the next request tries again
+  }
+  parentPort.postMessage(frames);
+});
+`;
+
+/** Commits between two checkpoints of the log. */
+const CHECKPOINT_EVERY = 16;
+
+/**
+ * Frames (pages) the log may hold before it is started again from its beginning: a log always
+ * written to is never found fully copied when a write begins, so it would only grow.
+ */
+const LOG_FRAMES = 16_384;
+
+/** Writes that share one transaction; each waits for its commit. */
+interface Group {
+  readonly waiters: { resolve(): void; reject(error: unknown): void }[];
+}
+
+/**
+ * The embedded store: one SQLite file (or ":memory:"), nothing to install.
+ *
+ * Writes are committed in groups: a write runs at once, in the transaction that the writes of
+ * the same turn of the event loop share (and, while the log is being synced, every write until
+ * that sync is done), and its promise settles once that transaction is on disk. The commit itself only writes the log (WAL, `synchronous = NORMAL`); the log is then
+ * synced to disk off the event loop (one sync at a time, covering every group committed before
+ * it starts), which makes each answered write as durable as `synchronous = FULL` would, while
+ * the next requests are being served. Request counters and a token's last-used time are not
+ * worth waiting for: they answer at once and go to disk with the others.
+ */
 export class SqliteStore implements AccountStore {
   readonly kind = 'sqlite';
   private _db: Database.Database | undefined;
+  private readonly _statements = new Map<string, Database.Statement>();
+  private _group: Group | undefined;
+  /** The write-ahead log, opened for syncing it (none for ":memory:"). */
+  private _log: number | undefined;
+  /** Committed groups waiting for the next sync of the log, and the sync under way. */
+  private _unsynced: Group[] = [];
+  private _syncing: Promise<void> | undefined;
+  private _checkpointer: Worker | undefined;
+  private _checkpointing = false;
+  private _commitsSinceCheckpoint = 0;
+  /** Frames in the log at the last checkpoint. */
+  private _logFrames = 0;
 
   constructor(private readonly _file: string) {}
+
+  /** A prepared statement, made once per text. */
+  private _sql(text: string): Database.Statement {
+    let statement = this._statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this._statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` in the open group (opening one if needed); settles when it has committed. */
+  private _write<T>(work: () => T, wait: 'commit' | 'now' = 'commit'): Promise<T> {
+    let value: T;
+    let group: Group;
+    try {
+      group = this._openGroup();
+      // A savepoint: a write that fails leaves the others of the group.
+      this._sql('SAVEPOINT write').run();
+      try {
+        value = work();
+      } catch (e) {
+        if (this.db.inTransaction) {
+          this._sql('ROLLBACK TO write').run();
+          this._sql('RELEASE write').run();
+        }
+        throw e;
+      }
+      this._sql('RELEASE write').run();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (wait === 'now') return Promise.resolve(value);
+    return new Promise((resolve, reject) => group.waiters.push({ resolve: () => resolve(value), reject }));
+  }
+
+  /** A read: while writes wait for their commit, it answers with them. */
+  private _read<T>(work: () => T): Promise<T> {
+    if (!this._group) {
+      try {
+        return Promise.resolve(work());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this._write(work);
+  }
+
+  private _openGroup(): Group {
+    const db = this.db;
+    // A failure that rolled the whole transaction back ends its group.
+    if (this._group && !db.inTransaction) this._settle(this._group, new Error('transaction rolled back'));
+    if (this._group) return this._group;
+    this._sql('BEGIN IMMEDIATE').run();
+    const group: Group = { waiters: [] };
+    this._group = group;
+    // While the log is being synced, a commit could not be answered any sooner: the group stays
+    // open and grows until that sync is done.
+    if (!this._syncing) setImmediate(() => this._commit(group));
+    return group;
+  }
+
+  private _commit(group: Group): void {
+    if (this._group !== group) return;
+    this._group = undefined;
+    try {
+      if (!this.db.inTransaction) throw new Error('transaction rolled back');
+      this._sql('COMMIT').run();
+    } catch (e) {
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // the connection reports the first failure
+      }
+      this._settle(group, e);
+      return;
+    }
+    if (this._logFrames > LOG_FRAMES) this._restartLog();
+    this._unsynced.push(group);
+    void this._sync();
+    if (++this._commitsSinceCheckpoint >= CHECKPOINT_EVERY) this._checkpoint();
+  }
+
+  /**
+   * Between two groups: copies what the checkpointer has not yet copied and has the next write
+   * start the log from its beginning (a short pause, as the checkpointer keeps up).
+   */
+  private _restartLog(): void {
+    this._logFrames = 0;
+    try {
+      this.db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // tried again once the log has grown again
+    }
+  }
+
+  /** Asks the checkpointer to copy the log into the database, once at a time. */
+  private _checkpoint(): void {
+    if (this._file === ':memory:' || this._checkpointing) return;
+    this._commitsSinceCheckpoint = 0;
+    if (!this._checkpointer) {
+      const worker = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: { file: this._file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+      });
+      worker.on('message', (frames: number) => {
+        this._checkpointing = false;
+        this._logFrames = frames;
+      });
+      worker.on('error', () => {
+        // Without it the connection checkpoints by itself again.
+        this._checkpointer = undefined;
+        this._checkpointing = false;
+        this._db?.pragma('wal_autocheckpoint = 1000');
+      });
+      worker.unref();
+      this._checkpointer = worker;
+    }
+    this._checkpointing = true;
+    this._checkpointer.postMessage('checkpoint');
+  }
+
+  /** Syncs the log for every committed group, one sync at a time. */
+  private _sync(): Promise<void> {
+    if (this._syncing) return this._syncing;
+    const groups = this._unsynced;
+    this._unsynced = [];
+    const log = this._logFile();
+    if (log === undefined) {
+      // In memory: nothing to sync.
+      for (const group of groups) this._settle(group);
+      return Promise.resolve();
+    }
+    this._syncing = new Promise<void>((done) => {
+      fdatasync(log, (failure) => {
+        for (const group of groups) this._settle(group, failure ?? undefined);
+        this._syncing = undefined;
+        // The group that grew during this sync is committed and synced next.
+        if (this._group) this._commit(this._group);
+        done(this._unsynced.length || this._syncing ? this._sync() : undefined);
+      });
+    });
+    return this._syncing;
+  }
+
+  private _logFile(): number | undefined {
+    if (this._log === undefined && this._file !== ':memory:' && existsSync(`${this._file}-wal`)) {
+      this._log = openSync(`${this._file}-wal`, 'r');
+    }
+    return this._log;
+  }
+
+  private _settle(group: Group, failure?: unknown): void {
+    if (this._group === group) this._group = undefined;
+    for (const waiter of group.waiters) {
+      if (failure === undefined) waiter.resolve();
+      else waiter.reject(failure);
+    }
+  }
 
   /** The open connection; tests read the file through it. */
   get db(): Database.Database {
@@ -130,6 +352,13 @@ export class SqliteStore implements AccountStore {
     const db = new Database(this._file);
     try {
       db.pragma('journal_mode = WAL');
+      // Commits write the log only; `_sync` puts it on disk before a write is answered, and the
+      // checkpointer copies it into the database off the event loop.
+      db.pragma('synchronous = NORMAL');
+      if (this._file !== ':memory:') {
+        db.pragma('wal_autocheckpoint = 0');
+        db.pragma(`journal_size_limit = ${LOG_FRAMES * 4096}`);
+      }
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.transaction(() => upgrade(db)).immediate();
@@ -141,13 +370,25 @@ export class SqliteStore implements AccountStore {
   }
 
   async close(): Promise<void> {
+    if (this._group) this._commit(this._group);
+    await this._sync();
+    this._statements.clear();
     if (this._db?.open) this._db.close();
+    if (this._log !== undefined) closeSync(this._log);
+    this._log = undefined;
+    const checkpointer = this._checkpointer;
+    this._checkpointer = undefined;
+    if (checkpointer) {
+      await new Promise<void>((done) => {
+        checkpointer.once('exit', () => done());
+        checkpointer.postMessage('close');
+      });
+    }
   }
 
   async createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void> {
-    const db = this.db;
-    db.transaction(() => {
-      db.prepare(
+    return this._write(() => {
+      this._sql(
         `INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
@@ -160,84 +401,93 @@ export class SqliteStore implements AccountStore {
         identity.updatedAt,
         identity.phone,
       );
-      db.prepare('INSERT INTO tokens (hash, identity_id, created_at) VALUES (?, ?, ?)').run(
+      this._sql('INSERT INTO tokens (hash, identity_id, created_at) VALUES (?, ?, ?)').run(
         tokenHash,
         identity.id,
         now,
       );
-    })();
+    });
   }
 
+  /** Answers at once: the use it notes is committed with the next group, not waited for. */
   async identityByToken(tokenHash: string, now: number): Promise<Identity | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT i.*, t.last_used_at FROM tokens t JOIN identities i ON i.id = t.identity_id
+    const row = this._sql(
+      `SELECT i.*, t.last_used_at FROM tokens t JOIN identities i ON i.id = t.identity_id
          WHERE t.hash = ? AND t.revoked_at IS NULL AND i.is_del = 0 AND i.is_enabled = 1`,
-      )
-      .get(tokenHash) as (IdentityRecord & { last_used_at: number | null }) | undefined;
+    ).get(tokenHash) as (IdentityRecord & { last_used_at: number | null }) | undefined;
     if (!row) return undefined;
     if (row.last_used_at === null || now - row.last_used_at >= LAST_USED_GRANULARITY_MS) {
-      this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash);
+      await this._write(
+        () => this._sql('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash),
+        'now',
+      );
     }
     return toIdentity(row);
   }
 
   async identity(id: string): Promise<Identity | undefined> {
-    const row = this.db.prepare('SELECT * FROM identities WHERE id = ?').get(id) as
-      IdentityRecord | undefined;
-    return row && toIdentity(row);
+    return this._read(() => {
+      const row = this._sql('SELECT * FROM identities WHERE id = ?').get(id) as IdentityRecord | undefined;
+      return row && toIdentity(row);
+    });
   }
 
   async revokeToken(tokenHash: string, now: number): Promise<boolean> {
-    const info = this.db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL')
-      .run(now, tokenHash);
-    return info.changes === 1;
+    return this._write(
+      () =>
+        this._sql('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(
+          now,
+          tokenHash,
+        ).changes === 1,
+    );
   }
 
   async revokeIdentity(identityId: string, now: number): Promise<number> {
-    return this.db
-      .prepare('UPDATE tokens SET revoked_at = ? WHERE identity_id = ? AND revoked_at IS NULL')
-      .run(now, identityId).changes;
+    return this._write(
+      () =>
+        this._sql('UPDATE tokens SET revoked_at = ? WHERE identity_id = ? AND revoked_at IS NULL').run(
+          now,
+          identityId,
+        ).changes,
+    );
   }
 
   async removeIdentity(identityId: string): Promise<boolean> {
-    const db = this.db;
-    return db
-      .transaction(() => {
-        for (const table of ['codes', 'tokens', 'code_sends']) {
-          db.prepare(`DELETE FROM ${table} WHERE identity_id = ?`).run(identityId);
-        }
-        return db.prepare('DELETE FROM identities WHERE id = ?').run(identityId).changes === 1;
-      })
-      .immediate();
+    return this._write(() => {
+      for (const table of ['codes', 'tokens', 'code_sends']) {
+        this._sql(`DELETE FROM ${table} WHERE identity_id = ?`).run(identityId);
+      }
+      return this._sql('DELETE FROM identities WHERE id = ?').run(identityId).changes === 1;
+    });
   }
 
   async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
-    const row = this.db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').get(tokenHash) as
-      { last_used_at: number | null } | undefined;
-    return row?.last_used_at;
+    return this._read(() => {
+      const row = this._sql('SELECT last_used_at FROM tokens WHERE hash = ?').get(tokenHash) as
+        { last_used_at: number | null } | undefined;
+      return row?.last_used_at;
+    });
   }
 
+  /** Answers at once: a count lost to a crash only lets a request or two more through. */
   async hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
     const start = now - (now % windowMs);
-    const row = this.db
-      .prepare(
-        `INSERT INTO rate_counts (bucket, window_start, expires_at, hits) VALUES (?, ?, ?, 1)
-         ON CONFLICT (bucket, window_start) DO UPDATE SET hits = hits + 1
-         RETURNING hits`,
-      )
-      .get(bucket, start, start + windowMs) as { hits: number };
+    const row = await this._write(
+      () =>
+        this._sql(
+          `INSERT INTO rate_counts (bucket, window_start, expires_at, hits) VALUES (?, ?, ?, 1)
+           ON CONFLICT (bucket, window_start) DO UPDATE SET hits = hits + 1
+           RETURNING hits`,
+        ).get(bucket, start, start + windowMs) as { hits: number },
+      'now',
+    );
     return { count: row.hits, resetAt: start + windowMs };
   }
 
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
-    const db = this.db;
-    return db
-      .transaction((): SendReservation => {
-        const stats = db
-          .prepare(
-            `SELECT
+    return this._write((): SendReservation => {
+      const stats = this._sql(
+        `SELECT
                (SELECT MAX(sent_at) FROM code_sends WHERE identity_id = @identity AND sent_at > @day) AS identityLast,
                (SELECT COUNT(*) FROM code_sends WHERE identity_id = @identity AND sent_at > @hour) AS identityHour,
                (SELECT COUNT(*) FROM code_sends
@@ -245,101 +495,98 @@ export class SqliteStore implements AccountStore {
                (SELECT COUNT(*) FROM code_sends WHERE phone = @phone AND sent_at > @day) AS phoneDay,
                (SELECT COUNT(*) FROM code_sends WHERE address = @address AND sent_at > @hour) AS addressHour,
                (SELECT COUNT(*) FROM code_sends WHERE address = @address AND sent_at > @day) AS addressDay`,
-          )
-          .get({
-            identity: request.identityId,
-            phone: request.phone,
-            address: request.address,
-            hour: now - HOUR_MS,
-            day: now - DAY_MS,
-          }) as SendStats;
-        const reason = sendRefusal(stats, limits, now);
-        if (reason) return { ok: false, reason };
-        const info = db
-          .prepare('INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES (?, ?, ?, ?)')
-          .run(request.identityId, request.phone, request.address, now);
-        return { ok: true, id: Number(info.lastInsertRowid) };
-      })
-      .immediate();
+      ).get({
+        identity: request.identityId,
+        phone: request.phone,
+        address: request.address,
+        hour: now - HOUR_MS,
+        day: now - DAY_MS,
+      }) as SendStats;
+      const reason = sendRefusal(stats, limits, now);
+      if (reason) return { ok: false, reason };
+      const info = this._sql(
+        'INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES (?, ?, ?, ?)',
+      ).run(request.identityId, request.phone, request.address, now);
+      return { ok: true, id: Number(info.lastInsertRowid) };
+    });
   }
 
   async cancelSend(id: number): Promise<void> {
-    this.db.prepare('DELETE FROM code_sends WHERE id = ?').run(id);
+    await this._write(() => this._sql('DELETE FROM code_sends WHERE id = ?').run(id));
   }
 
   async saveCode(key: CodeKey, hash: Buffer, expiresAt: number): Promise<void> {
-    this.db
-      .prepare(
+    await this._write(() =>
+      this._sql(
         `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
          ON CONFLICT (identity_id, phone, type)
          DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, tries = 0, used = 0`,
-      )
-      .run(key.identityId, key.phone, key.type, hash, expiresAt);
+      ).run(key.identityId, key.phone, key.type, hash, expiresAt),
+    );
   }
 
   async useCode(key: CodeKey, hash: Buffer, now: number, maxTries: number): Promise<CodeCheck> {
-    const db = this.db;
     const where = 'WHERE identity_id = ? AND phone = ? AND type = ?';
     const args = [key.identityId, key.phone, key.type satisfies SmsType];
-    return db
-      .transaction((): CodeCheck => {
-        const r = db.prepare(`SELECT hash, expires_at, tries, used FROM codes ${where}`).get(...args) as
-          CodeRecord | undefined;
-        const { result, change } = checkCode(
-          r && { hash: r.hash, expiresAt: r.expires_at, tries: r.tries, used: r.used !== 0 },
-          hash,
-          now,
-          maxTries,
-        );
-        if (change === 'wrongTry') db.prepare(`UPDATE codes SET tries = tries + 1 ${where}`).run(...args);
-        if (change === 'used') db.prepare(`UPDATE codes SET used = 1 ${where}`).run(...args);
-        return result;
-      })
-      .immediate();
+    return this._write((): CodeCheck => {
+      const r = this._sql(`SELECT hash, expires_at, tries, used FROM codes ${where}`).get(...args) as
+        CodeRecord | undefined;
+      const { result, change } = checkCode(
+        r && { hash: r.hash, expiresAt: r.expires_at, tries: r.tries, used: r.used !== 0 },
+        hash,
+        now,
+        maxTries,
+      );
+      if (change === 'wrongTry') this._sql(`UPDATE codes SET tries = tries + 1 ${where}`).run(...args);
+      if (change === 'used') this._sql(`UPDATE codes SET used = 1 ${where}`).run(...args);
+      return result;
+    });
   }
 
   async bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'> {
-    try {
-      this.db
-        .prepare('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?')
-        .run(phone, updatedAt, identityId);
-      return 'ok';
-    } catch (e) {
-      if (isUniqueViolation(e)) return 'taken';
-      throw e;
-    }
+    return this._write(() => {
+      try {
+        this._sql('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?').run(
+          phone,
+          updatedAt,
+          identityId,
+        );
+        return 'ok';
+      } catch (e) {
+        if (isUniqueViolation(e)) return 'taken';
+        throw e;
+      }
+    });
   }
 
   async unbindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'notBound'> {
-    const info = this.db
-      .prepare(
+    return this._write(() => {
+      const info = this._sql(
         'UPDATE identities SET phone = NULL, updated_at = ?, updated_by = id WHERE id = ? AND phone = ?',
-      )
-      .run(updatedAt, identityId, phone);
-    return info.changes === 1 ? 'ok' : 'notBound';
+      ).run(updatedAt, identityId, phone);
+      return info.changes === 1 ? 'ok' : 'notBound';
+    });
   }
 
   async prune(now: number, options: PruneOptions = {}): Promise<PruneResult> {
     const db = this.db;
-    return db
-      .transaction((): PruneResult => {
-        let identities = 0;
-        if (options.unusedIdentitiesBefore !== undefined) {
-          const unused = `SELECT id FROM identities i WHERE created_at < ? AND phone IS NULL
+    return this._write((): PruneResult => {
+      let identities = 0;
+      if (options.unusedIdentitiesBefore !== undefined) {
+        const unused = `SELECT id FROM identities i WHERE created_at < ? AND phone IS NULL
             AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.identity_id = i.id AND t.last_used_at IS NOT NULL)`;
-          const before = new Date(options.unusedIdentitiesBefore).toISOString();
-          db.prepare(`DELETE FROM codes WHERE identity_id IN (${unused})`).run(before);
-          db.prepare(`DELETE FROM tokens WHERE identity_id IN (${unused})`).run(before);
-          identities = db.prepare(`DELETE FROM identities WHERE id IN (${unused})`).run(before).changes;
-        }
-        return {
-          identities,
-          codes: db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now).changes,
-          sends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS).changes,
-          counters: db.prepare('DELETE FROM rate_counts WHERE expires_at <= ?').run(now).changes,
-        };
-      })
-      .immediate();
+        const before = new Date(options.unusedIdentitiesBefore).toISOString();
+        db.prepare(`DELETE FROM codes WHERE identity_id IN (${unused})`).run(before);
+        db.prepare(`DELETE FROM tokens WHERE identity_id IN (${unused})`).run(before);
+        identities = db.prepare(`DELETE FROM identities WHERE id IN (${unused})`).run(before).changes;
+      }
+      return {
+        identities,
+        codes: db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now).changes,
+        sends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS).changes,
+        counters: db.prepare('DELETE FROM rate_counts WHERE expires_at <= ?').run(now).changes,
+      };
+    });
   }
 }
 

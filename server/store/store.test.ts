@@ -44,6 +44,21 @@ const makers: [string, Maker][] = [
       return { store, drop: () => store.close() };
     },
   ],
+  [
+    // On disk: writes committed in groups, the log synced and checkpointed off the event loop.
+    'SQLite file',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pulsaro-store-'));
+      const store = new SqliteStore(join(dir, 'accounts.db'));
+      return {
+        store,
+        async drop() {
+          await store.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
 ];
 if (testDatabaseUrl) {
   makers.push([

@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteStore } from './sqlite_store';
+import type { Identity } from './store';
+
+// The log's syncs, held until the test lets them finish.
+const syncs = vi.hoisted(() => [] as ((error: Error | null) => void)[]);
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return { ...fs, fdatasync: (_fd: number, done: (error: Error | null) => void) => syncs.push(done) };
+});
+
+const T0 = Date.UTC(2025, 0, 15, 8);
+
+function identity(id: string): Identity {
+  const time = new Date(T0).toISOString();
+  return {
+    id,
+    isDel: false,
+    isEnabled: true,
+    createdBy: null,
+    createdAt: time,
+    updatedBy: null,
+    updatedAt: time,
+    phone: null,
+  };
+}
+
+/** Lets the event loop turn until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
+
+let dir: string;
+let store: SqliteStore;
+beforeEach(async () => {
+  syncs.length = 0;
+  dir = mkdtempSync(join(tmpdir(), 'pulsaro-group-'));
+  store = new SqliteStore(join(dir, 'accounts.db'));
+  await store.open();
+});
+afterEach(async () => {
+  let closed = false;
+  const closing = store.close().then(() => (closed = true));
+  // Closing syncs the log once more.
+  while (!closed) {
+    for (const done of syncs.splice(0)) done(null);
+    await new Promise((r) => setImmediate(r));
+  }
+  await closing;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('writes committed in groups', () => {
+  it('answers the writes of one turn together, once their one sync of the log is done', async () => {
+    const answered: string[] = [];
+    const writes = ['a', 'b', 'c'].map((id) =>
+      store.createIdentity(identity(id), `hash-${id}`, T0).then(() => answered.push(id)),
+    );
+    await until(() => syncs.length === 1);
+    // Committed, not yet on disk: nobody is answered.
+    expect(answered).toEqual([]);
+    expect(store.db.prepare('SELECT COUNT(*) FROM identities').pluck().get()).toBe(3);
+    syncs.shift()!(null);
+    await Promise.all(writes);
+    expect(answered).toEqual(['a', 'b', 'c']);
+  });
+
+  it('answers a write made while the log is being synced after the sync that follows', async () => {
+    const first = store.createIdentity(identity('a'), 'hash-a', T0);
+    await until(() => syncs.length === 1);
+    let later = 0;
+    const next = [
+      store.createIdentity(identity('b'), 'hash-b', T0).then(() => later++),
+      store.createIdentity(identity('c'), 'hash-c', T0).then(() => later++),
+    ];
+    await new Promise((r) => setImmediate(r));
+    expect(syncs).toHaveLength(1);
+    syncs.shift()!(null);
+    await first;
+    await until(() => syncs.length === 1);
+    expect(later).toBe(0);
+    syncs.shift()!(null);
+    await Promise.all(next);
+    expect(later).toBe(2);
+  });
+
+  it('refuses the one failing write of a group and keeps the others', async () => {
+    const first = store.createIdentity(identity('a'), 'hash-a', T0);
+    await until(() => syncs.length === 1);
+    syncs.shift()!(null);
+    await first;
+    const twice = store.createIdentity(identity('b'), 'hash-a', T0);
+    const other = store.createIdentity(identity('c'), 'hash-c', T0);
+    await expect(twice).rejects.toThrow(/UNIQUE/);
+    await until(() => syncs.length === 1);
+    syncs.shift()!(null);
+    await other;
+    expect(store.db.prepare('SELECT id FROM identities ORDER BY id').pluck().all()).toEqual(['a', 'c']);
+  });
+
+  it('reports a failed sync to every write waiting for it', async () => {
+    const writes = ['a', 'b'].map((id) => store.createIdentity(identity(id), `hash-${id}`, T0));
+    await until(() => syncs.length === 1);
+    syncs.shift()!(new Error('EIO: i/o error, fdatasync'));
+    for (const write of writes) await expect(write).rejects.toThrow('EIO');
+  });
+
+  it('answers request counts at once, before their group is on disk', async () => {
+    expect(await store.hit('route|10.0.0.1', 60_000, T0)).toEqual({ count: 1, resetAt: T0 + 60_000 });
+    expect(await store.hit('route|10.0.0.1', 60_000, T0)).toMatchObject({ count: 2 });
+  });
+});
