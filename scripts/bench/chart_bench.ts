@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { launch, phoneContext } from '../../e2e/browser';
 import { e2eDist, root, startServer } from '../../e2e/server';
 import type { Browser, Page } from 'playwright-core';
+import { goals } from './goals';
 import { median } from './measure';
 
 const SIZES = [1_000, 20_000];
@@ -133,6 +134,14 @@ export async function chartBench(browser: Browser, baseUrl: string): Promise<str
           `${ms(median(samples.map((s) => s.rows))).padStart(12)}${ms(median(drawn))}${ms(Math.min(...drawn)).padStart(12)}` +
           (count === 20_000 ? '   drawn ≤ 100 ms' : ''),
       );
+      if (count === 20_000) {
+        goals.push({
+          measure: 'chart with 20,000 readings, load and draw',
+          figure: `${median(drawn).toFixed(0)} ms (its two queries alone ${median(samples.map((s) => s.queries)).toFixed(0)} ms; the full rows would take ${median(samples.map((s) => s.rows)).toFixed(0)} ms)`,
+          goal: '≤ 100 ms, the same picture',
+          met: median(drawn) <= 100,
+        });
+      }
     }
   } finally {
     await context.close();

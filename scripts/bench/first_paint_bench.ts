@@ -5,7 +5,7 @@
 // (until the service worker has cached the app), as sent and as the files are.
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,6 +13,7 @@ import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import jpeg from 'jpeg-js';
 import { launch, phoneContext } from '../../e2e/browser';
+import { goals } from './goals';
 import { median } from './measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -213,6 +214,30 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
     const med = (list: Marks[], key: keyof Marks) => median(list.map((m) => m[key] ?? NaN));
     const bareName = med(bare, 'name');
     const name = med(splash, 'name');
+    const entry = entryScript(distDir);
+    const received = med(splash, 'scripts');
+    goals.push(
+      {
+        measure: 'JavaScript before the splash paints',
+        figure:
+          `the entry script, ${kib(entry)} gzip (the splash is in index.html with its style sheets); ` +
+          `${kib(received)} of script had arrived when the name was on screen`,
+        goal: '≤ 100 KiB gzip before the first paint; the splash paints before the services start',
+        met: entry <= 100 * 1024 && received <= 100 * 1024,
+      },
+      {
+        measure: 'the splash’s name on screen, cold, 4× CPU throttling',
+        figure: `${name.toFixed(0)} ms, ${(name / bareName).toFixed(1)}× a bare static page (${bareName.toFixed(0)} ms); tagline fully visible at ${med(splash, 'tagline').toFixed(0)} ms`,
+        goal: '≤ 2× the bare page in the same run',
+        met: name <= 2 * bareName,
+      },
+      {
+        measure: 'bytes of a first visit',
+        figure: `${kib(visit.sent)} sent for ${kib(visit.files)} of files (${visit.requests} answers)`,
+        goal: 'brotli or gzip for every text file',
+        met: visit.sent < 0.5 * visit.files,
+      },
+    );
     return [
       `First start, cold, ${THROTTLE}× CPU throttling, median of ${RUNS} (390 × 844 @2x; frame times from navigation start)`,
       `${'bare static page: name on screen'.padEnd(48)}${ms(bareName)}`,
@@ -227,6 +252,22 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
   } finally {
     await app.close();
   }
+}
+
+/** The gzip size of the script index.html loads, with the modules it preloads. */
+function entryScript(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g),
+  ];
+  return files.reduce((n, [, file]) => {
+    const gz = join(distDir, `${file}.gz`);
+    try {
+      return n + statSync(gz).size;
+    } catch {
+      return n + statSync(join(distDir, file)).size;
+    }
+  }, 0);
 }
 
 /** Builds the app as shipped into .tmp/bench-app; answers the folder. */

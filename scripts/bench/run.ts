@@ -8,13 +8,15 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { launch, launchPersistent } from '../../e2e/browser';
-import { startServer } from '../../e2e/server';
+import { e2eDist, startServer } from '../../e2e/server';
 import { connect } from '../../src/database/connection/node';
 import { AppDatabase } from '../../src/database/database';
 import { benchCases } from './cases';
 import { chartBench } from './chart_bench';
 import { dockBench } from './dock_bench';
-import { time, type Timing } from './measure';
+import { buildForBench, firstPaintBench } from './first_paint_bench';
+import { goalLines, goals } from './goals';
+import { median, time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
 import { reportBench } from './report_bench';
 import { serverBench } from './server_bench';
@@ -40,9 +42,16 @@ async function inNode(): Promise<Timing[]> {
   }
 }
 
-/** The same queries as hand-written prepared statements on better-sqlite3. */
-async function baselines(): Promise<Timing[]> {
-  const raw = connect(':memory:').raw;
+/**
+ * The same queries as hand-written prepared statements on better-sqlite3, on a file with every
+ * commit as durable as in the worker (WAL, synchronous FULL); and one committed single-row insert
+ * there.
+ */
+async function baselines(): Promise<{ timings: Timing[]; commitMs: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-baseline-'));
+  const raw = connect(join(dir, 'baseline.db')).raw;
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
   const results: Timing[] = [];
   for (const c of planBaselineCases) {
     results.push(
@@ -54,8 +63,17 @@ async function baselines(): Promise<Timing[]> {
       ),
     );
   }
+  raw.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+  const insert = raw.prepare('INSERT INTO single_rows (value) VALUES (?)');
+  const commits: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = performance.now();
+    insert.run(`row ${i}`);
+    commits.push(performance.now() - start);
+  }
   raw.close();
-  return results;
+  rmSync(dir, { recursive: true, force: true });
+  return { timings: results, commitMs: median(commits) };
 }
 
 async function inBrowser(): Promise<{ cold: number; journal: string; timings: Timing[] }> {
@@ -99,7 +117,7 @@ async function inBrowser(): Promise<{ cold: number; journal: string; timings: Ti
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(11);
 
 const node = await inNode();
-const raw = await baselines();
+const { timings: raw, commitMs } = await baselines();
 const browser = await inBrowser();
 console.log(
   `\nDatabase work, median of ${runs} runs (Chromium on an on-disk profile, journal mode ${browser.journal}; worker start-up and first open: ${browser.cold.toFixed(0)} ms)\n`,
@@ -114,7 +132,9 @@ for (const n of node) {
   );
 }
 
-console.log(`\nAgainst one hand-written prepared statement on better-sqlite3 (median of ${runs})\n`);
+console.log(
+  `\nAgainst one hand-written prepared statement on better-sqlite3, on a file in WAL mode with synchronous FULL (median of ${runs})\n`,
+);
 console.log(
   `${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`,
 );
@@ -127,6 +147,34 @@ for (const r of raw) {
   );
 }
 
+{
+  const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
+  const write = inserts.medianMs / 1000;
+  goals.push({
+    measure: 'one committed single-row write in the worker, on-disk browser profile',
+    figure: `${write.toFixed(2)} ms, ${(write / commitMs).toFixed(1)}× better-sqlite3 on a file (WAL, synchronous FULL: ${commitMs.toFixed(2)} ms)`,
+    goal: '≤ 2× better-sqlite3, every commit durable',
+    met: write <= 2 * commitMs,
+  });
+  goals.push({
+    measure: '`npm run bench` worker figures',
+    figure: `taken on an on-disk Chromium profile, journal mode ${browser.journal}`,
+    goal: 'an on-disk profile, as a phone has',
+    met: browser.journal === 'wal',
+  });
+  const name = 'generate re-laying a year-long plan (2,206+ records)';
+  const generate = browser.timings.find((t) => t.name === name);
+  const batch = raw.find((t) => t.name === name);
+  if (generate && batch) {
+    goals.push({
+      measure: 're-planning `generate` in the worker ÷ the same writes as one prepared batch',
+      figure: `${(generate.medianMs / batch.medianMs).toFixed(1)}× (${generate.medianMs.toFixed(1)} ms against ${batch.medianMs.toFixed(1)} ms on better-sqlite3, WAL, synchronous FULL)`,
+      goal: '≤ 3×',
+      met: generate.medianMs <= 3 * batch.medianMs,
+    });
+  }
+}
+
 /** Page-level benchmarks on the e2e build served by the real server. */
 async function onTheApp(): Promise<string[]> {
   execFileSync(
@@ -137,17 +185,24 @@ async function onTheApp(): Promise<string[]> {
       '--mode',
       'e2e',
       '--outDir',
-      'dist-e2e',
+      e2eDist,
       '--emptyOutDir',
       '--logLevel',
       'warn',
     ],
     { cwd: root, stdio: 'inherit' },
   );
+  const shipped = buildForBench(root);
   const server = await startServer();
   const browser = await launch();
   try {
-    return [...(await dockBench(browser, server.url)), '', ...(await chartBench(browser, server.url))];
+    return [
+      ...(await firstPaintBench(browser, shipped)),
+      '',
+      ...(await dockBench(browser, server.url)),
+      '',
+      ...(await chartBench(browser, server.url)),
+    ];
   } finally {
     await browser.close();
     await server.stop();
@@ -162,3 +217,6 @@ for (const line of await reportBench(runs)) console.log(line);
 
 console.log('');
 for (const line of await serverBench()) console.log(line);
+
+console.log('');
+for (const line of goalLines()) console.log(line);

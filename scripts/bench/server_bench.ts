@@ -3,11 +3,13 @@
 // DATABASE_POOL_SIZE sets the server's PostgreSQL pool (default 10).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AccountPath } from '../../src/model/account_contract';
 import { scratchSchema, testDatabaseUrl } from '../../server/store/pg_test_support';
+import { goals } from './goals';
+import { median } from './measure';
 
 const root = resolve(import.meta.dirname, '../..');
 const CONNECTIONS = 50;
@@ -117,14 +119,43 @@ async function benchStore(store: string, env: Record<string, string>): Promise<R
   }
 }
 
+/** How long this disk takes to make a small write durable (median of 50), in the folder given. */
+function syncMs(dir: string): number {
+  const fd = openSync(join(dir, 'sync-probe'), 'w');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 50; i++) {
+      writeSync(fd, Buffer.alloc(4096, i), 0, 4096, i * 4096);
+      const start = performance.now();
+      fdatasyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return median(times);
+}
+
 /** Runs the benchmark; answers the lines of its table. */
 export async function serverBench(): Promise<string[]> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-server-bench-'));
+  let sync: number;
   try {
+    sync = syncMs(dir);
     rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir })));
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  const targets = { addIdentity: [5000, 20], generateCode: [3000, 40] } as const;
+  for (const r of rows.filter((r) => r.store === 'SQLite')) {
+    const [perSecond, p99] = targets[r.endpoint as keyof typeof targets];
+    goals.push({
+      measure: `account server, ${r.endpoint}, ${CONNECTIONS} connections, limits raised (SQLite)`,
+      figure: `${r.perSecond.toFixed(0)} requests/s, p99 ${r.p99} ms, ${(r.errorShare * 100).toFixed(1)} % errors (a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
+      goal: `≥ ${perSecond.toLocaleString('en')} requests/s, p99 ≤ ${p99} ms`,
+      met: r.perSecond >= perSecond && r.p99 <= p99 && r.errorShare === 0,
+    });
   }
   let note = '';
   if (testDatabaseUrl) {
@@ -138,7 +169,7 @@ export async function serverBench(): Promise<string[]> {
     note = 'PostgreSQL skipped: set TEST_DATABASE_URL to a database the benchmark may use.';
   }
   const lines = [
-    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each on loopback (client addresses spread by X-Forwarded-For)`,
+    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each on loopback (client addresses spread by X-Forwarded-For; a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
     '',
     `${'store'.padEnd(12)}${'endpoint'.padEnd(14)}${'req/s'.padStart(10)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'errors'.padStart(9)}`,
     ...rows.map(

@@ -144,6 +144,9 @@ const CHECKPOINT_EVERY = 16;
  */
 const LOG_FRAMES = 16_384;
 
+/** Bytes the log is cut back to when it starts again. */
+const LOG_KEPT_BYTES = 64 * 1024 * 1024;
+
 /** Writes that share one transaction; each waits for its commit. */
 interface Group {
   readonly waiters: { resolve(): void; reject(error: unknown): void }[];
@@ -357,8 +360,10 @@ export class SqliteStore implements AccountStore {
       db.pragma('synchronous = NORMAL');
       if (this._file !== ':memory:') {
         db.pragma('wal_autocheckpoint = 0');
-        db.pragma(`journal_size_limit = ${LOG_FRAMES * 4096}`);
+        db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
       }
+      // Up to 64 MiB of pages kept in memory: the indexes of a busy server stay hot.
+      db.pragma('cache_size = -65536');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.transaction(() => upgrade(db)).immediate();
