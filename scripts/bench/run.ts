@@ -150,9 +150,12 @@ for (const r of raw) {
 {
   const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
   const write = inserts.medianMs / 1000;
+  const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
   goals.push({
     measure: 'one committed single-row write in the worker, on-disk browser profile',
-    figure: `${write.toFixed(2)} ms, ${(write / commitMs).toFixed(1)}× better-sqlite3 on a file (WAL, synchronous FULL: ${commitMs.toFixed(2)} ms)`,
+    figure:
+      `${write.toFixed(2)} ms: ${(write / commitMs).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
+      `(${commitMs.toFixed(2)} ms); ${(write / plain).toFixed(1)}× better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms)`,
     goal: '≤ 2× better-sqlite3, every commit durable',
     met: write <= 2 * commitMs,
   });
