@@ -20,7 +20,8 @@ function offerReload(error: unknown): void {
   button.className = 'splash-reload';
   button.textContent = '启动失败，点击重试';
   button.addEventListener('click', () => location.reload());
-  document.querySelector('#root .splash-bottom')?.replaceChildren(button);
+  // Only on the splash that index.html drew, not over a page the app has drawn.
+  document.querySelector('#root > .splash[aria-busy] .splash-bottom')?.replaceChildren(button);
 }
 
 void afterFirstPaint()
