@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { appReady, phoneContext, screenshot } from './browser';
-import { sharedBrowser } from './app';
+import { sharedBrowser, startOnTheDock } from './app';
 
 const browser = sharedBrowser();
 
@@ -36,6 +36,20 @@ describe('the first start', () => {
     await retry.click();
     await appReady(page);
     await page.getByTestId('splash').waitFor();
+    await context.close();
+  });
+
+  it('starts offline once the service worker has the app, and opens a page fetched on demand', async () => {
+    const context = await phoneContext(browser());
+    const page = await startOnTheDock(context, inject('baseUrl'));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await appReady(page);
+    // The dock again, its pages fetched from the service worker's cache.
+    await page.locator('.dock-item-slot[data-type="blood"]').click();
+    await page.locator('.blood-page').waitFor();
+    await screenshot(page, 'first-start-offline-blood');
     await context.close();
   });
 
