@@ -1,5 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { PageBar } from '../../views/page_bar';
 import { useRef } from 'react';
 import { usePageController } from '../../core/route_view';
 import { BackupController } from './backup_controller';
@@ -50,13 +51,7 @@ export const BackupPage = observer(function BackupPage() {
 
   return (
     <div className="backup-page">
-      <header className="backup-bar">
-        <button type="button" className="backup-back" onClick={() => controller.back()}>
-          <span aria-hidden="true">‹</span> 返回
-        </button>
-        <h1>数据备份</h1>
-        <span className="backup-bar-end" />
-      </header>
+      <PageBar title="数据备份" onBack={() => controller.back()} />
       <div className="backup-body">
         <Protection controller={controller} />
         <section className="backup-card">

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { PageBar } from '../../views/page_bar';
 import { clock } from '../../core/clock';
 import { usePageController } from '../../core/route_view';
 import { TrendChart } from '../../views/trend_chart';
@@ -156,13 +157,7 @@ export const BpReportPage = observer(function BpReportPage() {
   const controller = usePageController(BpReportController);
   return (
     <div className="bp-report-page">
-      <header className="bp-report-bar">
-        <button type="button" className="bp-report-back" onClick={() => controller.back()}>
-          <span aria-hidden="true">‹</span> 返回
-        </button>
-        <h1>血压报告</h1>
-        <span className="bp-report-bar-end" />
-      </header>
+      <PageBar className="bp-report-bar" title="血压报告" onBack={() => controller.back()} />
       <div className="bp-report-body">
         <div className="bp-report-print-title">
           Pulsaro 家庭血压报告 · 打印于 {format(clock.now(), 'yyyy-MM-dd')}
