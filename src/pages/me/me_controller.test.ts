@@ -44,7 +44,7 @@ describe('MeController', () => {
     expect(me().title).toBe(title);
   });
 
-  it('lists the profile, the report and the backup first, then the spec entries in order', () => {
+  it('lists the profile, the report and the backup first, then the other entries in order', () => {
     expect(me().itemList.map((i) => i.title)).toEqual([
       '个人资料',
       '血压报告',
