@@ -1,15 +1,10 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { ChoiceChips } from '../../views/choice_chips';
 import type { ReactNode } from 'react';
 import { usePageController } from '../../core/route_view';
 import { assetUrl } from '../../platform/assets';
-import {
-  type InitialAnswer,
-  InitialController,
-  sleepHourAnswers,
-  sleepLengthAnswers,
-  sportAnswers,
-} from './initial_controller';
+import { InitialController, sleepHourAnswers, sleepLengthAnswers, sportAnswers } from './initial_controller';
 import { SpeechBubble } from './speech_bubble';
 import './initial.css';
 
@@ -37,39 +32,6 @@ function QuestionLine({ children }: { children: ReactNode }) {
     <div className="initial-question">
       <span className="initial-question-mark" aria-hidden="true" />
       <span>{children}</span>
-    </div>
-  );
-}
-
-/** Three answer buttons; the one whose value is the current answer is marked. */
-function AnswerRow({
-  label,
-  answers,
-  value,
-  onPick,
-}: {
-  label: string;
-  answers: readonly InitialAnswer[];
-  value: number;
-  onPick: (value: number) => void;
-}) {
-  return (
-    <div className="initial-answers" role="radiogroup" aria-label={label}>
-      {answers.map((answer) => {
-        const selected = answer.value === value;
-        return (
-          <button
-            key={answer.value}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className={`initial-answer${selected ? ' selected' : ''}`}
-            onClick={() => onPick(answer.value)}
-          >
-            {answer.label}
-          </button>
-        );
-      })}
     </div>
   );
 }
@@ -106,7 +68,9 @@ export const InitialPage = observer(function InitialPage() {
         </SpeechBubble>
         <div className="initial-questions initial-questions-sport">
           <QuestionLine>您喜欢在什么时间运动？</QuestionLine>
-          <AnswerRow
+          <ChoiceChips
+            rowClassName="initial-answers"
+            chipClassName="initial-answer"
             label="运动时间"
             answers={sportAnswers}
             value={controller.sportHour}
@@ -134,7 +98,9 @@ export const InitialPage = observer(function InitialPage() {
         </SpeechBubble>
         <div className="initial-questions initial-questions-sleep">
           <QuestionLine>您平时在什么时间入睡？</QuestionLine>
-          <AnswerRow
+          <ChoiceChips
+            rowClassName="initial-answers"
+            chipClassName="initial-answer"
             label="入睡时间"
             answers={sleepHourAnswers}
             value={controller.sleepHour}
@@ -142,7 +108,9 @@ export const InitialPage = observer(function InitialPage() {
           />
           <div className="initial-question-gap" />
           <QuestionLine>您通常睡多长时间?</QuestionLine>
-          <AnswerRow
+          <ChoiceChips
+            rowClassName="initial-answers"
+            chipClassName="initial-answer"
             label="睡眠时长"
             answers={sleepLengthAnswers}
             value={controller.sleepLength}

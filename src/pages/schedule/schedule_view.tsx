@@ -7,11 +7,11 @@ import { useRoute } from '../../core/route_view';
 import {
   bedtimeAnswers,
   exerciseAnswers,
-  type ScheduleAnswer,
   ScheduleController,
   type ScheduleServices,
   sleepLengthAnswers,
 } from './schedule_controller';
+import { ChoiceChips } from '../../views/choice_chips';
 import './schedule.css';
 
 export const SCHEDULES_ROUTE = '/schedules';
@@ -38,36 +38,6 @@ function useScheduleController(): ScheduleController {
     [state],
   );
   return state.controller;
-}
-
-function AnswerChips({
-  answers,
-  value,
-  onPick,
-}: {
-  answers: readonly ScheduleAnswer[];
-  value: number;
-  onPick: (value: number) => void;
-}) {
-  return (
-    <div className="schedule-chips" role="radiogroup">
-      {answers.map((answer) => {
-        const selected = answer.value === value;
-        return (
-          <button
-            key={answer.value}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className={`schedule-chip${selected ? ' selected' : ''}`}
-            onClick={() => onPick(answer.value)}
-          >
-            {answer.label}
-          </button>
-        );
-      })}
-    </div>
-  );
 }
 
 /** The habit questionnaire, in the "me" area or as the dialog route "/schedules". */
@@ -97,21 +67,27 @@ export const ScheduleView = observer(function ScheduleView() {
         {controller.loaded ? (
           <>
             <div className="schedule-question">您喜欢在什么时间运动？</div>
-            <AnswerChips
+            <ChoiceChips
+              rowClassName="schedule-chips"
+              chipClassName="schedule-chip"
               answers={exerciseAnswers}
               value={controller.exerciseHour}
               onPick={(v) => controller.setExerciseHour(v)}
             />
             <div className="schedule-divider" />
             <div className="schedule-question">您平时喜欢在什么时间入睡？</div>
-            <AnswerChips
+            <ChoiceChips
+              rowClassName="schedule-chips"
+              chipClassName="schedule-chip"
               answers={bedtimeAnswers}
               value={controller.bedtimeHour}
               onPick={(v) => controller.setBedtimeHour(v)}
             />
             <div className="schedule-divider" />
             <div className="schedule-question">您通常睡多长时间？</div>
-            <AnswerChips
+            <ChoiceChips
+              rowClassName="schedule-chips"
+              chipClassName="schedule-chip"
               answers={sleepLengthAnswers}
               value={controller.sleepLength}
               onPick={(v) => controller.setSleepLength(v)}
