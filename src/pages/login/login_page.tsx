@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { nav, pageServices } from '../../core/app_navigator';
 import { useRoute } from '../../core/route_view';
-import { RouteDialog } from '../me/route_dialog';
+import { RouteDialog } from '../../views/route_dialog';
 import { PRIVACY_ROUTE } from '../privacy/privacy_page';
 import { type LoginController, loginController } from './login_controller';
 import type { AccountServices } from './phone_code_controller';

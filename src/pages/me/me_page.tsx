@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { usePageController } from '../../core/route_view';
 import { assetUrl } from '../../platform/assets';
 import { type MeItem, MeController } from './me_controller';
-import { RouteDialog } from './route_dialog';
+import { RouteDialog } from '../../views/route_dialog';
 import { CURRENT } from './user_home_controller';
 import './me.css';
 

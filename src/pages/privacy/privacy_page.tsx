@@ -5,7 +5,7 @@ import { useRoute } from '../../core/route_view';
 import { agreementTitle } from '../../resources/agreement';
 import { loginController } from '../login/login_controller';
 import type { AccountServices } from '../login/phone_code_controller';
-import { RouteDialog } from '../me/route_dialog';
+import { RouteDialog } from '../../views/route_dialog';
 import { AgreementBody } from '../splash/agreement_body';
 import { ScrollArea } from '../splash/scroll_area';
 import { privacyController } from './privacy_controller';

@@ -12,6 +12,7 @@ import {
   sleepLengthAnswers,
 } from './schedule_controller';
 import { ChoiceChips } from '../../views/choice_chips';
+import { RouteDialog } from '../../views/route_dialog';
 import './schedule.css';
 
 export const SCHEDULES_ROUTE = '/schedules';
@@ -112,17 +113,5 @@ export const ScheduleView = observer(function ScheduleView() {
     </div>
   );
 
-  if (!asRoute) return body;
-  return (
-    <div className="schedule-route">
-      <div className="schedule-close-row">
-        <button type="button" className="schedule-close" aria-label="关闭" onClick={() => nav().back()}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-      </div>
-      {body}
-    </div>
-  );
+  return <RouteDialog route={SCHEDULES_ROUTE}>{body}</RouteDialog>;
 });
