@@ -33,6 +33,28 @@ describe('start-up and the local database', () => {
     await context.close();
   });
 
+  it('runs every statement of a hand-typed text, and keeps working after a failed one', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await appReady(page);
+    const run = (sql: string, params: unknown[] = []) =>
+      page.evaluate(([s, p]) => window.__pulsaro.database().customStatement(s, p), [sql, params] as const);
+    await run(
+      'CREATE TABLE scratch (n INTEGER UNIQUE); INSERT INTO scratch VALUES (1); INSERT INTO scratch VALUES (2)',
+    );
+    expect(await run('SELECT n FROM scratch ORDER BY n')).toEqual([[1], [2]]);
+    await expect(run('INSERT INTO scratch VALUES (?)', [1])).rejects.toThrow(/UNIQUE/);
+    expect(await run('INSERT INTO scratch VALUES (?) RETURNING n', [3])).toEqual([[3]]);
+    // More distinct statements than are kept compiled, then the first ones again.
+    for (let i = 0; i < 80; i++) await run(`SELECT ${i} + n FROM scratch WHERE n = ?`, [1]);
+    expect(await run('SELECT 0 + n FROM scratch WHERE n = ?', [2])).toEqual([[2]]);
+    // A kept statement after its table changed shape.
+    await run('ALTER TABLE scratch ADD COLUMN label TEXT');
+    expect(await run('SELECT * FROM scratch WHERE n = ?', [3])).toEqual([[3, null]]);
+    await context.close();
+  });
+
   it('keeps the token encrypted at rest and readable after a reload', async () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();

@@ -49,9 +49,13 @@ async function inNode(): Promise<Timing[]> {
  */
 async function baselines(): Promise<{ timings: Timing[]; commitMs: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-baseline-'));
-  const raw = connect(join(dir, 'baseline.db')).raw;
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
+  const durable = (name: string) => {
+    const db = connect(join(dir, name)).raw;
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    return db;
+  };
+  const raw = durable('baseline.db');
   const results: Timing[] = [];
   for (const c of planBaselineCases) {
     results.push(
@@ -63,20 +67,31 @@ async function baselines(): Promise<{ timings: Timing[]; commitMs: number }> {
       ),
     );
   }
-  raw.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
-  const insert = raw.prepare('INSERT INTO single_rows (value) VALUES (?)');
+  raw.close();
+  // A fresh file, as the worker's own commit figure uses.
+  const single = durable('single-rows.db');
+  single.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+  const insert = single.prepare('INSERT INTO single_rows (value) VALUES (?)');
   const commits: number[] = [];
   for (let i = 0; i < 200; i++) {
     const start = performance.now();
     insert.run(`row ${i}`);
     commits.push(performance.now() - start);
   }
-  raw.close();
+  single.close();
   rmSync(dir, { recursive: true, force: true });
   return { timings: results, commitMs: median(commits) };
 }
 
-async function inBrowser(): Promise<{ cold: number; journal: string; timings: Timing[] }> {
+interface BrowserFigures {
+  cold: number;
+  journal: string;
+  timings: Timing[];
+  /** Median single-row commit timed inside the worker's code. */
+  commitMs: number;
+}
+
+async function inBrowser(): Promise<BrowserFigures> {
   const outDir = join(root, '.tmp/bench-dist');
   await build({
     configFile: false,
@@ -102,7 +117,7 @@ async function inBrowser(): Promise<{ cold: number; journal: string; timings: Ti
       (n) =>
         (
           window as unknown as {
-            runBench(n: number): Promise<{ cold: number; journal: string; timings: Timing[] }>;
+            runBench(n: number): Promise<BrowserFigures>;
           }
         ).runBench(n),
       runs,
@@ -149,13 +164,15 @@ for (const r of raw) {
 
 {
   const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
-  const write = inserts.medianMs / 1000;
+  const fromPage = inserts.medianMs / 1000;
   const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
+  const write = browser.commitMs;
   goals.push({
     measure: 'one committed single-row write in the worker, on-disk browser profile',
     figure:
       `${write.toFixed(2)} ms: ${(write / commitMs).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
-      `(${commitMs.toFixed(2)} ms); ${(write / plain).toFixed(1)}× better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms)`,
+      `(${commitMs.toFixed(2)} ms), the same statement; ${(write / plain).toFixed(1)}× an app insert on better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms). ` +
+      `Seen from the page, with the message both ways and the query builder: ${fromPage.toFixed(2)} ms`,
     goal: '≤ 2× better-sqlite3, every commit durable',
     met: write <= 2 * commitMs,
   });

@@ -1,0 +1,24 @@
+/// <reference lib="webworker" />
+// Times single-row writes inside the database worker's own code, each its own durable commit:
+// the storage cost without the message to and from the page.
+import type { Statement } from '../../../src/database/connection/connection';
+import { handle } from '../../../src/database/connection/worker_files';
+import { median } from '../measure';
+
+const file = `/commit-bench-${Date.now()}.db`;
+const statement = (sql: string, params: unknown[] = []): Statement => ({ sql, params, method: 'run' });
+
+self.onmessage = async (event: MessageEvent<number>) => {
+  const writes = event.data;
+  let id = 0;
+  const execute = (s: Statement) => handle({ id: id++, file, kind: 'execute', statement: s });
+  await execute(statement('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)'));
+  const times: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const start = performance.now();
+    await execute(statement('INSERT INTO single_rows (value) VALUES (?)', [`row ${i}`]));
+    times.push(performance.now() - start);
+  }
+  await handle({ id: id++, file, kind: 'drop' });
+  self.postMessage(median(times));
+};
