@@ -1,8 +1,39 @@
-import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomFillSync, randomInt } from 'node:crypto';
+
+/**
+ * Bytes from the cryptographic random source, drawn in blocks (as `randomUUID` does): one call
+ * into the source serves many tokens. Each byte is handed out once.
+ */
+const POOL_BYTES = 4096;
+const pool = Buffer.alloc(POOL_BYTES);
+let poolUsed = POOL_BYTES;
+
+function randomSlice(size: number): Buffer {
+  if (poolUsed + size > POOL_BYTES) {
+    randomFillSync(pool);
+    poolUsed = 0;
+  }
+  const bytes = pool.subarray(poolUsed, poolUsed + size);
+  poolUsed += size;
+  return bytes;
+}
 
 /** A fresh access token: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomSlice(32).toString('base64url');
+}
+
+/**
+ * A new identity id: a version 7 UUID (the time in milliseconds, then 74 random bits), so new
+ * identities go to the end of the indexes instead of a random page each.
+ */
+export function newIdentityId(now: number): string {
+  const bytes = randomSlice(16);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = (bytes[6] & 0x0f) | 0x70;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** Tokens are stored and looked up only by this hash. */

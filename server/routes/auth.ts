@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ACCOUNT_PREFIX,
@@ -14,7 +13,7 @@ import {
 import type { LimitsConfig } from '../config';
 import { Messages, unauthenticated, userError } from '../errors';
 import { addressKey } from '../rate_limit';
-import { CodeHasher, hashToken, newCode, newToken } from '../security';
+import { CodeHasher, hashToken, newCode, newIdentityId, newToken } from '../security';
 import type { SmsSender } from '../sms';
 import {
   type AccountStore,
@@ -128,7 +127,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       const at = now();
       const time = new Date(at).toISOString();
       const identity: Identity = {
-        id: randomUUID(),
+        id: newIdentityId(at),
         isDel: false,
         isEnabled: true,
         createdBy: null,
