@@ -113,4 +113,40 @@ describe('writes committed in groups', () => {
     expect(await store.hit('route|10.0.0.1', 60_000, T0)).toEqual({ count: 1, resetAt: T0 + 60_000 });
     expect(await store.hit('route|10.0.0.1', 60_000, T0)).toMatchObject({ count: 2 });
   });
+
+  it('answers a send slot at once and its code once both are on disk', async () => {
+    const created = store.createIdentity(identity('a'), 'hash-a', T0);
+    await until(() => syncs.length === 1);
+    syncs.shift()!(null);
+    await created;
+    const request = { identityId: 'a', phone: '13800138000', address: '10.0.0.1' };
+    const limits = {
+      identityResendMs: 0,
+      identityPerHour: 9,
+      pairPerDay: 9,
+      phonePerDay: 9,
+      addressPerHour: 9,
+      addressPerDay: 9,
+    };
+    expect(await store.reserveSend(request, limits, T0)).toMatchObject({ ok: true });
+    let saved = false;
+    const saving = store
+      .saveCode({ identityId: 'a', phone: request.phone, type: 'BINDING' }, Buffer.alloc(32), T0 + 1)
+      .then(() => (saved = true));
+    await until(() => syncs.length === 1);
+    expect(saved).toBe(false);
+    syncs.shift()!(null);
+    await saving;
+    expect(store.db.prepare('SELECT COUNT(*) FROM code_sends').pluck().get()).toBe(1);
+  });
+
+  it('refuses a failing one-statement write and keeps the rest of its group', async () => {
+    const kept = store.createIdentity(identity('a'), 'hash-a', T0);
+    const orphan = store.saveCode({ identityId: 'none', phone: '1', type: 'BINDING' }, Buffer.alloc(32), T0);
+    await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+    await until(() => syncs.length === 1);
+    syncs.shift()!(null);
+    await kept;
+    expect(store.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1);
+  });
 });

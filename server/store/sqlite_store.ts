@@ -157,11 +157,12 @@ interface Group {
  *
  * Writes are committed in groups: a write runs at once, in the transaction that the writes of
  * the same turn of the event loop share (and, while the log is being synced, every write until
- * that sync is done), and its promise settles once that transaction is on disk. The commit itself only writes the log (WAL, `synchronous = NORMAL`); the log is then
- * synced to disk off the event loop (one sync at a time, covering every group committed before
- * it starts), which makes each answered write as durable as `synchronous = FULL` would, while
- * the next requests are being served. Request counters and a token's last-used time are not
- * worth waiting for: they answer at once and go to disk with the others.
+ * that sync is done), and its promise settles once that transaction is on disk. The commit
+ * itself only writes the log (WAL, `synchronous = NORMAL`); the log is then synced to disk off
+ * the event loop (one sync at a time, covering every group committed before it starts), which
+ * makes each answered write as durable as `synchronous = FULL` would, while the next requests are
+ * being served. Request counters and a token's last-used time are not worth waiting for: they
+ * answer at once and go to disk with the others; so does a send slot, as its code is waited for.
  */
 export class SqliteStore implements AccountStore {
   readonly kind = 'sqlite';
@@ -191,14 +192,29 @@ export class SqliteStore implements AccountStore {
     return statement;
   }
 
-  /** Runs `work` in the open group (opening one if needed); settles when it has committed. */
+  /**
+   * Runs `work` in the open group (opening one if needed); settles when it has committed. A
+   * statement that fails leaves the others of the group, so `work` of one writing statement needs
+   * no savepoint of its own.
+   */
   private _write<T>(work: () => T, wait: 'commit' | 'now' = 'commit'): Promise<T> {
     let value: T;
     let group: Group;
     try {
       group = this._openGroup();
-      // A savepoint: a write that fails leaves the others of the group.
+      value = work();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (wait === 'now') return Promise.resolve(value);
+    return new Promise((resolve, reject) => group.waiters.push({ resolve: () => resolve(value), reject }));
+  }
+
+  /** `_write` for work of several writing statements: a savepoint, so that a failure leaves none. */
+  private _writeAll<T>(work: () => T): Promise<T> {
+    return this._write(() => {
       this._sql('SAVEPOINT write').run();
+      let value: T;
       try {
         value = work();
       } catch (e) {
@@ -209,11 +225,8 @@ export class SqliteStore implements AccountStore {
         throw e;
       }
       this._sql('RELEASE write').run();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (wait === 'now') return Promise.resolve(value);
-    return new Promise((resolve, reject) => group.waiters.push({ resolve: () => resolve(value), reject }));
+      return value;
+    });
   }
 
   /** A read: while writes wait for their commit, it answers with them. */
@@ -392,7 +405,7 @@ export class SqliteStore implements AccountStore {
   }
 
   async createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void> {
-    return this._write(() => {
+    return this._writeAll(() => {
       this._sql(
         `INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -458,7 +471,7 @@ export class SqliteStore implements AccountStore {
   }
 
   async removeIdentity(identityId: string): Promise<boolean> {
-    return this._write(() => {
+    return this._writeAll(() => {
       for (const table of ['codes', 'tokens', 'code_sends']) {
         this._sql(`DELETE FROM ${table} WHERE identity_id = ?`).run(identityId);
       }
@@ -489,6 +502,10 @@ export class SqliteStore implements AccountStore {
     return { count: row.hits, resetAt: start + windowMs };
   }
 
+  /**
+   * Answers at once: the code saved after it is answered once on disk, and the log is synced in
+   * order, so that answer waits for the reservation too.
+   */
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
     return this._write((): SendReservation => {
       const stats = this._sql(
@@ -513,7 +530,7 @@ export class SqliteStore implements AccountStore {
         'INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES (?, ?, ?, ?)',
       ).run(request.identityId, request.phone, request.address, now);
       return { ok: true, id: Number(info.lastInsertRowid) };
-    });
+    }, 'now');
   }
 
   async cancelSend(id: number): Promise<void> {
@@ -575,7 +592,7 @@ export class SqliteStore implements AccountStore {
 
   async prune(now: number, options: PruneOptions = {}): Promise<PruneResult> {
     const db = this.db;
-    return this._write((): PruneResult => {
+    return this._writeAll((): PruneResult => {
       let identities = 0;
       if (options.unusedIdentitiesBefore !== undefined) {
         const unused = `SELECT id FROM identities i WHERE created_at < ? AND phone IS NULL
