@@ -114,6 +114,18 @@ describe('writes committed in groups', () => {
     expect(await store.hit('route|10.0.0.1', 60_000, T0)).toMatchObject({ count: 2 });
   });
 
+  it('keeps request counts in memory only while their window can still be asked for', async () => {
+    // T0 is on a minute: windows A, B and C follow each other.
+    for (const at of [T0, T0 + 1, T0 + 60_000]) await store.hit('route|10.0.0.1', 60_000, at);
+    expect(await store.hit('route|10.0.0.2', 60_000, T0 + 120_000)).toMatchObject({ count: 1 });
+    // Nothing was written; A went when C began, and B is pruned.
+    expect(store.db.inTransaction).toBe(false);
+    const pruning = store.prune(T0 + 120_000);
+    await until(() => syncs.length === 1);
+    syncs.shift()!(null);
+    expect(await pruning).toMatchObject({ counters: 1 });
+  });
+
   it('answers a send slot at once and its code once both are on disk', async () => {
     const created = store.createIdentity(identity('a'), 'hash-a', T0);
     await until(() => syncs.length === 1);

@@ -147,6 +147,12 @@ const LOG_FRAMES = 16_384;
 /** Bytes the log is cut back to when it starts again. */
 const LOG_KEPT_BYTES = 64 * 1024 * 1024;
 
+/** The request counts of one fixed window. */
+interface CountWindow {
+  readonly endsAt: number;
+  readonly hits: Map<string, number>;
+}
+
 /** Writes that share one transaction; each waits for its commit. */
 interface Group {
   readonly waiters: { resolve(): void; reject(error: unknown): void }[];
@@ -161,8 +167,11 @@ interface Group {
  * itself only writes the log (WAL, `synchronous = NORMAL`); the log is then synced to disk off
  * the event loop (one sync at a time, covering every group committed before it starts), which
  * makes each answered write as durable as `synchronous = FULL` would, while the next requests are
- * being served. Request counters and a token's last-used time are not worth waiting for: they
- * answer at once and go to disk with the others; so does a send slot, as its code is waited for.
+ * being served. A token's last-used time is not worth waiting for: it answers at once and goes
+ * to disk with the others; so does a send slot, as its code is waited for.
+ *
+ * Request counts stay in memory, as one process serves a SQLite file (several processes share
+ * PostgreSQL): a restart forgets at most a minute of them.
  */
 export class SqliteStore implements AccountStore {
   readonly kind = 'sqlite';
@@ -179,6 +188,8 @@ export class SqliteStore implements AccountStore {
   private _commitsSinceCheckpoint = 0;
   /** Frames in the log at the last checkpoint. */
   private _logFrames = 0;
+  /** Request counts by window length and start. */
+  private readonly _counts = new Map<string, CountWindow>();
 
   constructor(private readonly _file: string) {}
 
@@ -487,19 +498,31 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  /** Answers at once: a count lost to a crash only lets a request or two more through. */
   async hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
     const start = now - (now % windowMs);
-    const row = await this._write(
-      () =>
-        this._sql(
-          `INSERT INTO rate_counts (bucket, window_start, expires_at, hits) VALUES (?, ?, ?, 1)
-           ON CONFLICT (bucket, window_start) DO UPDATE SET hits = hits + 1
-           RETURNING hits`,
-        ).get(bucket, start, start + windowMs) as { hits: number },
-      'now',
-    );
-    return { count: row.hits, resetAt: start + windowMs };
+    const resetAt = start + windowMs;
+    const key = `${windowMs}@${start}`;
+    let window = this._counts.get(key);
+    if (!window) {
+      // Windows that ended before this one began are of no more use.
+      this._dropCounts((w) => w.endsAt < start);
+      window = { endsAt: resetAt, hits: new Map() };
+      this._counts.set(key, window);
+    }
+    const count = (window.hits.get(bucket) ?? 0) + 1;
+    window.hits.set(bucket, count);
+    return { count, resetAt };
+  }
+
+  /** Forgets the windows `ended` picks; answers the counts forgotten. */
+  private _dropCounts(ended: (window: CountWindow) => boolean): number {
+    let dropped = 0;
+    for (const [key, window] of this._counts) {
+      if (!ended(window)) continue;
+      dropped += window.hits.size;
+      this._counts.delete(key);
+    }
+    return dropped;
   }
 
   /**
@@ -606,7 +629,10 @@ export class SqliteStore implements AccountStore {
         identities,
         codes: db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now).changes,
         sends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS).changes,
-        counters: db.prepare('DELETE FROM rate_counts WHERE expires_at <= ?').run(now).changes,
+        // Counts of earlier versions may still be in the table.
+        counters:
+          this._dropCounts((w) => w.endsAt <= now) +
+          db.prepare('DELETE FROM rate_counts WHERE expires_at <= ?').run(now).changes,
       };
     });
   }
