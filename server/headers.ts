@@ -34,10 +34,11 @@ export function securityHeaders(
   options: { origins: readonly string[]; isApi: (url: string) => boolean },
 ): void {
   const policy = appPolicy(options.origins);
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     reply.header('content-security-policy', options.isApi(req.url) ? API_POLICY : policy);
+    done(null, payload);
   });
 }

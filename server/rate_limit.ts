@@ -8,6 +8,7 @@ import type { AccountStore } from './store/store';
  * or phone usually holds a whole /64).
  */
 export function addressKey(address: string): string {
+  if (!address.includes(':')) return address;
   const ip = address.split('%')[0];
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];

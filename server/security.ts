@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomFillSync, randomInt } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomFillSync, randomInt } from 'node:crypto';
 
 /**
  * Bytes from the cryptographic random source, drawn in blocks (as `randomUUID` does): one call
@@ -38,7 +38,7 @@ export function newIdentityId(now: number): string {
 
 /** Tokens are stored and looked up only by this hash. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A 6-digit SMS code from the cryptographic random source. */
