@@ -36,9 +36,9 @@ export function newIdentityId(now: number): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Tokens are stored and looked up only by this hash. */
-export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
+/** Tokens are stored and looked up only by this hash (SHA-256, 32 bytes). */
+export function hashToken(token: string): Buffer {
+  return hash('sha256', token, 'buffer');
 }
 
 /** A 6-digit SMS code from the cryptographic random source. */

@@ -97,10 +97,12 @@ describe('addIdentity', () => {
     try {
       const token = await server.newToken();
       const db = new Database(file, { readonly: true });
-      const rows = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+      const rows = db.prepare('SELECT hex(hash) AS hash FROM tokens').all() as { hash: string }[];
       const dump = JSON.stringify(db.prepare('SELECT * FROM tokens, identities').all());
       db.close();
-      expect(rows.map((r) => r.hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
+      expect(rows.map((r) => r.hash)).toEqual([
+        createHash('sha256').update(token).digest('hex').toUpperCase(),
+      ]);
       expect(dump).not.toContain(token);
     } finally {
       await server.app.close();

@@ -182,7 +182,7 @@ export class PostgresStore implements AccountStore {
     return on.query<R>(sql, params);
   }
 
-  async createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void> {
+  async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {
     // One statement: the identity and its token together or not at all.
     await this._query(
       `WITH i AS (
@@ -199,13 +199,13 @@ export class PostgresStore implements AccountStore {
         identity.updatedBy,
         identity.updatedAt,
         identity.phone,
-        tokenHash,
+        tokenHash.toString('hex'),
         now,
       ],
     );
   }
 
-  async identityByToken(tokenHash: string, now: number): Promise<Identity | undefined> {
+  async identityByToken(tokenHash: Buffer, now: number): Promise<Identity | undefined> {
     const { rows } = await this._query<IdentityRecord>(
       `WITH touched AS (
          UPDATE tokens SET last_used_at = $2
@@ -213,7 +213,7 @@ export class PostgresStore implements AccountStore {
        )
        SELECT i.* FROM tokens t JOIN identities i ON i.id = t.identity_id
        WHERE t.hash = $1 AND t.revoked_at IS NULL AND NOT i.is_del AND i.is_enabled`,
-      [tokenHash, now, now - LAST_USED_GRANULARITY_MS],
+      [tokenHash.toString('hex'), now, now - LAST_USED_GRANULARITY_MS],
     );
     return rows[0] && toIdentity(rows[0]);
   }
@@ -223,10 +223,10 @@ export class PostgresStore implements AccountStore {
     return rows[0] && toIdentity(rows[0]);
   }
 
-  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
+  async revokeToken(tokenHash: Buffer, now: number): Promise<boolean> {
     const { rowCount } = await this._query(
       'UPDATE tokens SET revoked_at = $2 WHERE hash = $1 AND revoked_at IS NULL',
-      [tokenHash, now],
+      [tokenHash.toString('hex'), now],
     );
     return rowCount === 1;
   }
@@ -248,10 +248,10 @@ export class PostgresStore implements AccountStore {
     });
   }
 
-  async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
+  async tokenLastUsed(tokenHash: Buffer): Promise<number | null | undefined> {
     const { rows } = await this._query<{ last_used_at: number | null }>(
       'SELECT last_used_at FROM tokens WHERE hash = $1',
-      [tokenHash],
+      [tokenHash.toString('hex')],
     );
     return rows[0]?.last_used_at;
   }

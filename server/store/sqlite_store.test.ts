@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashToken } from '../security';
 import { SqliteStore } from './sqlite_store';
 import type { Identity } from './store';
 
@@ -58,7 +59,7 @@ describe('writes committed in groups', () => {
   it('answers the writes of one turn together, once their one sync of the log is done', async () => {
     const answered: string[] = [];
     const writes = ['a', 'b', 'c'].map((id) =>
-      store.createIdentity(identity(id), `hash-${id}`, T0).then(() => answered.push(id)),
+      store.createIdentity(identity(id), hashToken(id), T0).then(() => answered.push(id)),
     );
     await until(() => syncs.length === 1);
     // Committed, not yet on disk: nobody is answered.
@@ -70,12 +71,12 @@ describe('writes committed in groups', () => {
   });
 
   it('answers a write made while the log is being synced after the sync that follows', async () => {
-    const first = store.createIdentity(identity('a'), 'hash-a', T0);
+    const first = store.createIdentity(identity('a'), hashToken('token-a'), T0);
     await until(() => syncs.length === 1);
     let later = 0;
     const next = [
-      store.createIdentity(identity('b'), 'hash-b', T0).then(() => later++),
-      store.createIdentity(identity('c'), 'hash-c', T0).then(() => later++),
+      store.createIdentity(identity('b'), hashToken('token-b'), T0).then(() => later++),
+      store.createIdentity(identity('c'), hashToken('token-c'), T0).then(() => later++),
     ];
     await new Promise((r) => setImmediate(r));
     expect(syncs).toHaveLength(1);
@@ -89,12 +90,12 @@ describe('writes committed in groups', () => {
   });
 
   it('refuses the one failing write of a group and keeps the others', async () => {
-    const first = store.createIdentity(identity('a'), 'hash-a', T0);
+    const first = store.createIdentity(identity('a'), hashToken('token-a'), T0);
     await until(() => syncs.length === 1);
     syncs.shift()!(null);
     await first;
-    const twice = store.createIdentity(identity('b'), 'hash-a', T0);
-    const other = store.createIdentity(identity('c'), 'hash-c', T0);
+    const twice = store.createIdentity(identity('b'), hashToken('token-a'), T0);
+    const other = store.createIdentity(identity('c'), hashToken('token-c'), T0);
     await expect(twice).rejects.toThrow(/UNIQUE/);
     await until(() => syncs.length === 1);
     syncs.shift()!(null);
@@ -103,7 +104,7 @@ describe('writes committed in groups', () => {
   });
 
   it('reports a failed sync to every write waiting for it', async () => {
-    const writes = ['a', 'b'].map((id) => store.createIdentity(identity(id), `hash-${id}`, T0));
+    const writes = ['a', 'b'].map((id) => store.createIdentity(identity(id), hashToken(id), T0));
     await until(() => syncs.length === 1);
     syncs.shift()!(new Error('EIO: i/o error, fdatasync'));
     for (const write of writes) await expect(write).rejects.toThrow('EIO');
@@ -127,7 +128,7 @@ describe('writes committed in groups', () => {
   });
 
   it('answers a send slot at once and its code once both are on disk', async () => {
-    const created = store.createIdentity(identity('a'), 'hash-a', T0);
+    const created = store.createIdentity(identity('a'), hashToken('token-a'), T0);
     await until(() => syncs.length === 1);
     syncs.shift()!(null);
     await created;
@@ -153,7 +154,7 @@ describe('writes committed in groups', () => {
   });
 
   it('refuses a failing one-statement write and keeps the rest of its group', async () => {
-    const kept = store.createIdentity(identity('a'), 'hash-a', T0);
+    const kept = store.createIdentity(identity('a'), hashToken('token-a'), T0);
     const orphan = store.saveCode({ identityId: 'none', phone: '1', type: 'BINDING' }, Buffer.alloc(32), T0);
     await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
     await until(() => syncs.length === 1);

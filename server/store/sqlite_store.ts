@@ -41,10 +41,16 @@ interface CodeRecord {
 }
 
 /** The schema version this code writes (`PRAGMA user_version`). */
-export const SQLITE_SCHEMA_VERSION = 1;
+export const SQLITE_SCHEMA_VERSION = 2;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS identities (
+/**
+ * The tables that the second layout rebuilt, by name. Identities (time-ordered ids) and codes are
+ * kept in their key's order without a rowid, only bound numbers are in the phone index, and a
+ * token's hash is its 32 bytes: each new identity and token touches fewer and smaller pages.
+ */
+const REBUILT_TABLES = {
+  identities: (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
   id TEXT PRIMARY KEY,
   is_del INTEGER NOT NULL DEFAULT 0,
   is_enabled INTEGER NOT NULL DEFAULT 1,
@@ -52,17 +58,18 @@ CREATE TABLE IF NOT EXISTS identities (
   created_at TEXT NOT NULL,
   updated_by TEXT,
   updated_at TEXT NOT NULL,
-  phone TEXT UNIQUE
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
+  phone TEXT
+) WITHOUT ROWID;`,
+  tokens: (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  hash BLOB PRIMARY KEY,
   identity_id TEXT NOT NULL REFERENCES identities(id),
   created_at INTEGER NOT NULL,
   last_used_at INTEGER,
   revoked_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS tokens_identity ON tokens (identity_id);
-CREATE TABLE IF NOT EXISTS codes (
+);`,
+  codes: (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
   identity_id TEXT NOT NULL REFERENCES identities(id),
   phone TEXT NOT NULL,
   type TEXT NOT NULL,
@@ -71,7 +78,22 @@ CREATE TABLE IF NOT EXISTS codes (
   tries INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (identity_id, phone, type)
-);
+) WITHOUT ROWID;`,
+};
+
+/** Their columns as copied from the first layout, token hashes from hex to bytes. */
+const COPIED_COLUMNS = {
+  identities: 'id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone',
+  tokens: 'unhex(hash), identity_id, created_at, last_used_at, revoked_at',
+  codes: 'identity_id, phone, type, hash, expires_at, tries, used',
+};
+
+const SCHEMA = `
+${REBUILT_TABLES.identities('identities')}
+CREATE UNIQUE INDEX IF NOT EXISTS identities_phone ON identities (phone) WHERE phone IS NOT NULL;
+${REBUILT_TABLES.tokens('tokens')}
+CREATE INDEX IF NOT EXISTS tokens_identity ON tokens (identity_id);
+${REBUILT_TABLES.codes('codes')}
 CREATE TABLE IF NOT EXISTS code_sends (
   id INTEGER PRIMARY KEY,
   identity_id TEXT NOT NULL,
@@ -83,14 +105,6 @@ CREATE INDEX IF NOT EXISTS code_sends_identity ON code_sends (identity_id, sent_
 CREATE INDEX IF NOT EXISTS code_sends_phone ON code_sends (phone, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_address ON code_sends (address, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_time ON code_sends (sent_at);
-CREATE TABLE IF NOT EXISTS rate_counts (
-  bucket TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  hits INTEGER NOT NULL,
-  PRIMARY KEY (bucket, window_start)
-);
-CREATE INDEX IF NOT EXISTS rate_counts_expiry ON rate_counts (expires_at);
 `;
 
 function toIdentity(r: IdentityRecord): Identity {
@@ -388,9 +402,11 @@ export class SqliteStore implements AccountStore {
       }
       // Up to 64 MiB of pages kept in memory: the indexes of a busy server stay hot.
       db.pragma('cache_size = -65536');
-      db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      // Rebuilding a table needs the references unchecked until its copy has replaced it.
+      db.pragma('foreign_keys = OFF');
       db.transaction(() => upgrade(db)).immediate();
+      db.pragma('foreign_keys = ON');
     } catch (e) {
       db.close();
       throw e;
@@ -415,7 +431,7 @@ export class SqliteStore implements AccountStore {
     }
   }
 
-  async createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void> {
+  async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {
     return this._writeAll(() => {
       this._sql(
         `INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
@@ -439,7 +455,7 @@ export class SqliteStore implements AccountStore {
   }
 
   /** Answers at once: the use it notes is committed with the next group, not waited for. */
-  async identityByToken(tokenHash: string, now: number): Promise<Identity | undefined> {
+  async identityByToken(tokenHash: Buffer, now: number): Promise<Identity | undefined> {
     const row = this._sql(
       `SELECT i.*, t.last_used_at FROM tokens t JOIN identities i ON i.id = t.identity_id
          WHERE t.hash = ? AND t.revoked_at IS NULL AND i.is_del = 0 AND i.is_enabled = 1`,
@@ -461,7 +477,7 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
+  async revokeToken(tokenHash: Buffer, now: number): Promise<boolean> {
     return this._write(
       () =>
         this._sql('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL').run(
@@ -490,7 +506,7 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  async tokenLastUsed(tokenHash: string): Promise<number | null | undefined> {
+  async tokenLastUsed(tokenHash: Buffer): Promise<number | null | undefined> {
     return this._read(() => {
       const row = this._sql('SELECT last_used_at FROM tokens WHERE hash = ?').get(tokenHash) as
         { last_used_at: number | null } | undefined;
@@ -629,10 +645,7 @@ export class SqliteStore implements AccountStore {
         identities,
         codes: db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now).changes,
         sends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS).changes,
-        // Counts of earlier versions may still be in the table.
-        counters:
-          this._dropCounts((w) => w.endsAt <= now) +
-          db.prepare('DELETE FROM rate_counts WHERE expires_at <= ?').run(now).changes,
+        counters: this._dropCounts((w) => w.endsAt <= now),
       };
     });
   }
@@ -658,6 +671,22 @@ function upgrade(db: Database.Database): void {
   }
   const sendColumns = columns('code_sends');
   if (sendColumns.length > 0 && !sendColumns.includes('identity_id')) db.exec('DROP TABLE code_sends');
+  // The second layout: see REBUILT_TABLES; request counts moved to memory.
+  if (version < 2) {
+    for (const [table, create] of Object.entries(REBUILT_TABLES) as [
+      keyof typeof REBUILT_TABLES,
+      (n: string) => string,
+    ][]) {
+      if (columns(table).length === 0) continue;
+      db.exec(create(`${table}_new`));
+      // A hash that is not hex came from no token and could never be looked up.
+      const where = table === 'tokens' ? ' WHERE unhex(hash) IS NOT NULL' : '';
+      db.exec(`INSERT INTO ${table}_new SELECT ${COPIED_COLUMNS[table]} FROM ${table}${where}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${table}_new RENAME TO ${table}`);
+    }
+    db.exec('DROP TABLE IF EXISTS rate_counts');
+  }
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
 }

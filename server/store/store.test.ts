@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../security';
 import { scratchSchema, testDatabaseUrl } from './pg_test_support';
 import { PostgresStore } from './postgres_store';
 import { SQLITE_SCHEMA_VERSION, SqliteStore } from './sqlite_store';
@@ -93,39 +94,42 @@ describe.each(makers)('the %s store', (_name, make) => {
 
   describe('tokens', () => {
     it('finds the identity, notes the use at most once a minute, and ends revoked tokens', async () => {
-      await store.createIdentity(identity('a'), 'hash-a1', T0);
-      expect(await store.tokenLastUsed('hash-a1')).toBeNull();
-      expect(await store.identityByToken('hash-a1', T0 + 1000)).toMatchObject({ id: 'a', phone: null });
-      expect(await store.tokenLastUsed('hash-a1')).toBe(T0 + 1000);
-      await store.identityByToken('hash-a1', T0 + 30_000);
-      expect(await store.tokenLastUsed('hash-a1')).toBe(T0 + 1000);
-      await store.identityByToken('hash-a1', T0 + 61_000);
-      expect(await store.tokenLastUsed('hash-a1')).toBe(T0 + 61_000);
+      await store.createIdentity(identity('a'), hashToken('token-a1'), T0);
+      expect(await store.tokenLastUsed(hashToken('token-a1'))).toBeNull();
+      expect(await store.identityByToken(hashToken('token-a1'), T0 + 1000)).toMatchObject({
+        id: 'a',
+        phone: null,
+      });
+      expect(await store.tokenLastUsed(hashToken('token-a1'))).toBe(T0 + 1000);
+      await store.identityByToken(hashToken('token-a1'), T0 + 30_000);
+      expect(await store.tokenLastUsed(hashToken('token-a1'))).toBe(T0 + 1000);
+      await store.identityByToken(hashToken('token-a1'), T0 + 61_000);
+      expect(await store.tokenLastUsed(hashToken('token-a1'))).toBe(T0 + 61_000);
 
-      expect(await store.revokeToken('hash-a1', T0)).toBe(true);
-      expect(await store.revokeToken('hash-a1', T0)).toBe(false);
-      expect(await store.identityByToken('hash-a1', T0)).toBeUndefined();
-      expect(await store.identityByToken('unknown', T0)).toBeUndefined();
+      expect(await store.revokeToken(hashToken('token-a1'), T0)).toBe(true);
+      expect(await store.revokeToken(hashToken('token-a1'), T0)).toBe(false);
+      expect(await store.identityByToken(hashToken('token-a1'), T0)).toBeUndefined();
+      expect(await store.identityByToken(hashToken('unknown'), T0)).toBeUndefined();
     });
 
     it('revokes every token of an identity and no other', async () => {
-      await store.createIdentity(identity('a'), 'hash-a', T0);
-      await store.createIdentity(identity('b'), 'hash-b', T0);
+      await store.createIdentity(identity('a'), hashToken('token-a'), T0);
+      await store.createIdentity(identity('b'), hashToken('token-b'), T0);
       expect(await store.revokeIdentity('a', T0)).toBe(1);
       expect(await store.revokeIdentity('a', T0)).toBe(0);
-      expect(await store.identityByToken('hash-a', T0)).toBeUndefined();
-      expect(await store.identityByToken('hash-b', T0)).toMatchObject({ id: 'b' });
+      expect(await store.identityByToken(hashToken('token-a'), T0)).toBeUndefined();
+      expect(await store.identityByToken(hashToken('token-b'), T0)).toMatchObject({ id: 'b' });
     });
 
     it('removes an identity with its number, tokens, codes and send log', async () => {
-      await store.createIdentity(identity('a'), 'hash-a', T0);
-      await store.createIdentity(identity('b'), 'hash-b', T0);
+      await store.createIdentity(identity('a'), hashToken('token-a'), T0);
+      await store.createIdentity(identity('b'), hashToken('token-b'), T0);
       await store.bindPhone('a', PHONE, 'x');
       await store.saveCode({ identityId: 'a', phone: PHONE, type: 'UNBINDING' }, Buffer.alloc(32), T0 + 1);
       await store.reserveSend({ identityId: 'a', phone: PHONE, address: 'x' }, limits, T0);
       expect(await store.removeIdentity('a')).toBe(true);
       expect(await store.removeIdentity('a')).toBe(false);
-      expect(await store.identityByToken('hash-a', T0)).toBeUndefined();
+      expect(await store.identityByToken(hashToken('token-a'), T0)).toBeUndefined();
       // The number is free and its send log gone: another identity may bind it and have a code at once.
       expect(
         (
@@ -140,8 +144,8 @@ describe.each(makers)('the %s store', (_name, make) => {
     });
 
     it('refuses a second identity with the same token hash and keeps neither half of it', async () => {
-      await store.createIdentity(identity('a'), 'hash', T0);
-      await expect(store.createIdentity(identity('b'), 'hash', T0)).rejects.toThrow();
+      await store.createIdentity(identity('a'), hashToken('token'), T0);
+      await expect(store.createIdentity(identity('b'), hashToken('token'), T0)).rejects.toThrow();
       expect(await store.identity('b')).toBeUndefined();
     });
   });
@@ -227,7 +231,7 @@ describe.each(makers)('the %s store', (_name, make) => {
     const wrong = Buffer.alloc(32, 2);
 
     beforeEach(async () => {
-      await store.createIdentity(identity('a'), 'hash-a', T0);
+      await store.createIdentity(identity('a'), hashToken('token-a'), T0);
       await store.saveCode(key, right, T0 + 300_000);
     });
 
@@ -254,8 +258,8 @@ describe.each(makers)('the %s store', (_name, make) => {
 
   describe('phone numbers', () => {
     it('bind to one identity at a time and unbind only from their holder', async () => {
-      await store.createIdentity(identity('a'), 'hash-a', T0);
-      await store.createIdentity(identity('b'), 'hash-b', T0);
+      await store.createIdentity(identity('a'), hashToken('token-a'), T0);
+      await store.createIdentity(identity('b'), hashToken('token-b'), T0);
       expect(await store.bindPhone('a', PHONE, 'later')).toBe('ok');
       expect(await store.bindPhone('b', PHONE, 'later')).toBe('taken');
       expect(await store.unbindPhone('b', PHONE, 'later')).toBe('notBound');
@@ -268,12 +272,12 @@ describe.each(makers)('the %s store', (_name, make) => {
   describe('prune', () => {
     it('removes identities never used since long before, and what has expired', async () => {
       const old = T0 - 200 * DAY_MS;
-      await store.createIdentity(identity('unused-old', old), 'h1', old);
-      await store.createIdentity(identity('used-old', old), 'h2', old);
-      await store.identityByToken('h2', old + DAY_MS);
-      await store.createIdentity(identity('bound-old', old), 'h3', old);
+      await store.createIdentity(identity('unused-old', old), hashToken('h1'), old);
+      await store.createIdentity(identity('used-old', old), hashToken('h2'), old);
+      await store.identityByToken(hashToken('h2'), old + DAY_MS);
+      await store.createIdentity(identity('bound-old', old), hashToken('h3'), old);
       await store.bindPhone('bound-old', PHONE, 'x');
-      await store.createIdentity(identity('unused-new', T0 - DAY_MS), 'h4', T0 - DAY_MS);
+      await store.createIdentity(identity('unused-new', T0 - DAY_MS), hashToken('h4'), T0 - DAY_MS);
       await store.saveCode(
         { identityId: 'unused-old', phone: PHONE, type: 'BINDING' },
         Buffer.alloc(32),
@@ -293,7 +297,7 @@ describe.each(makers)('the %s store', (_name, make) => {
         counters: 0,
       });
       expect(await store.identity('unused-old')).toBeUndefined();
-      expect(await store.identityByToken('h1', T0)).toBeUndefined();
+      expect(await store.identityByToken(hashToken('h1'), T0)).toBeUndefined();
       for (const id of ['used-old', 'bound-old', 'unused-new'])
         expect(await store.identity(id)).toBeDefined();
     });
@@ -301,7 +305,7 @@ describe.each(makers)('the %s store', (_name, make) => {
 });
 
 describe('an SQLite file of the first layout', () => {
-  it('is upgraded in place, keeping identities and tokens', async () => {
+  it('is upgraded in place, keeping identities, tokens, codes and the bound numbers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pulsaro-accounts-'));
     const file = join(dir, 'accounts.db');
     try {
@@ -318,15 +322,21 @@ describe('an SQLite file of the first layout', () => {
         CREATE TABLE code_sends (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
         CREATE INDEX code_sends_phone ON code_sends (phone, sent_at);
         INSERT INTO identities (id, created_at, updated_at, phone) VALUES ('a', 't', 't', '${PHONE}');
-        INSERT INTO tokens VALUES ('hash-a', 'a', 1);
+        INSERT INTO tokens VALUES ('${hashToken('token-a').toString('hex')}', 'a', 1);
+        INSERT INTO codes (identity_id, phone, type, hash, expires_at) VALUES ('a', '${PHONE}', 'BINDING', x'01', ${T0 + 1});
         INSERT INTO code_sends (phone, sent_at) VALUES ('${PHONE}', 1);
       `);
       old.close();
 
       const store = new SqliteStore(file);
       await store.open();
-      expect(await store.identityByToken('hash-a', T0)).toMatchObject({ id: 'a', phone: PHONE });
-      expect(await store.tokenLastUsed('hash-a')).toBe(T0);
+      expect(await store.identityByToken(hashToken('token-a'), T0)).toMatchObject({ id: 'a', phone: PHONE });
+      expect(await store.tokenLastUsed(hashToken('token-a'))).toBe(T0);
+      expect(
+        await store.useCode({ identityId: 'a', phone: PHONE, type: 'BINDING' }, Buffer.from([1]), T0, 5),
+      ).toBe('ok');
+      await store.createIdentity(identity('b'), hashToken('token-b'), T0);
+      expect(await store.bindPhone('b', PHONE, 't')).toBe('taken');
       expect((await store.reserveSend({ identityId: 'a', phone: PHONE, address: 'x' }, limits, T0)).ok).toBe(
         true,
       );

@@ -121,18 +121,18 @@ export interface AccountStore {
   open(): Promise<void>;
   close(): Promise<void>;
 
-  createIdentity(identity: Identity, tokenHash: string, now: number): Promise<void>;
+  createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void>;
   /** The live identity of a token that is not revoked; notes the use. */
-  identityByToken(tokenHash: string, now: number): Promise<Identity | undefined>;
+  identityByToken(tokenHash: Buffer, now: number): Promise<Identity | undefined>;
   identity(id: string): Promise<Identity | undefined>;
   /** Ends one token; false when there is no such live token. */
-  revokeToken(tokenHash: string, now: number): Promise<boolean>;
+  revokeToken(tokenHash: Buffer, now: number): Promise<boolean>;
   /** Ends every token of an identity; the number ended. */
   revokeIdentity(identityId: string, now: number): Promise<number>;
   /** Removes an identity with its tokens, codes and send log entries; false when there is none. */
   removeIdentity(identityId: string): Promise<boolean>;
   /** When a token was last used (ms), null when never, undefined when unknown. */
-  tokenLastUsed(tokenHash: string): Promise<number | null | undefined>;
+  tokenLastUsed(tokenHash: Buffer): Promise<number | null | undefined>;
 
   /** Counts a request in the fixed window of `windowMs` that holds `now`. */
   hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
