@@ -29,6 +29,15 @@ function identity(id: string): Identity {
   };
 }
 
+/** Answers every sync asked for until `check` holds (the checkpointer runs meanwhile). */
+async function syncUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i++) {
+    for (const done of syncs.splice(0)) done(null);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  expect(check()).toBe(true);
+}
+
 /** Lets the event loop turn until `check` holds. */
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setImmediate(r));
@@ -108,6 +117,28 @@ describe('writes committed in groups', () => {
     await until(() => syncs.length === 1);
     syncs.shift()!(new Error('EIO: i/o error, fdatasync'));
     for (const write of writes) await expect(write).rejects.toThrow('EIO');
+  });
+
+  it('starts a full log again from its beginning and answers the writes that waited for it', async () => {
+    const small = new SqliteStore(join(dir, 'small.db'), 40);
+    await small.open();
+    // Writes keep coming for a while, a few a turn, without waiting for the earlier ones.
+    let asked = 0;
+    let answered = 0;
+    for (const end = performance.now() + 500; performance.now() < end;) {
+      for (const id of [`${asked++}`, `${asked++}`]) {
+        void small.createIdentity(identity(id), hashToken(id), T0).then(() => answered++);
+      }
+      for (const done of syncs.splice(0)) done(null);
+      await new Promise((r) => setImmediate(r));
+    }
+    await syncUntil(() => answered === asked);
+    const [{ log }] = small.db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    expect(log).toBeLessThan(asked / 4);
+    expect(small.db.prepare('SELECT COUNT(*) FROM identities').pluck().get()).toBe(asked);
+    let closed = false;
+    void small.close().then(() => (closed = true));
+    await syncUntil(() => closed);
   });
 
   it('answers request counts at once, before their group is on disk', async () => {

@@ -202,10 +202,17 @@ export class SqliteStore implements AccountStore {
   private _commitsSinceCheckpoint = 0;
   /** Frames in the log at the last checkpoint. */
   private _logFrames = 0;
+  /** While the log is started again, writes wait here. */
+  private _holding = false;
+  private readonly _held: (() => void)[] = [];
   /** Request counts by window length and start. */
   private readonly _counts = new Map<string, CountWindow>();
 
-  constructor(private readonly _file: string) {}
+  /** The log starts again from its beginning once it holds more than `_logFramesMax` frames. */
+  constructor(
+    private readonly _file: string,
+    private readonly _logFramesMax = LOG_FRAMES,
+  ) {}
 
   /** A prepared statement, made once per text. */
   private _sql(text: string): Database.Statement {
@@ -223,6 +230,11 @@ export class SqliteStore implements AccountStore {
    * no savepoint of its own.
    */
   private _write<T>(work: () => T, wait: 'commit' | 'now' = 'commit'): Promise<T> {
+    if (this._holding) {
+      return new Promise((resolve, reject) =>
+        this._held.push(() => this._write(work, wait).then(resolve, reject)),
+      );
+    }
     let value: T;
     let group: Group;
     try {
@@ -295,15 +307,21 @@ export class SqliteStore implements AccountStore {
       this._settle(group, e);
       return;
     }
-    if (this._logFrames > LOG_FRAMES) this._restartLog();
     this._unsynced.push(group);
     void this._sync();
-    if (++this._commitsSinceCheckpoint >= CHECKPOINT_EVERY) this._checkpoint();
+    const full = this._logFrames > this._logFramesMax;
+    if (++this._commitsSinceCheckpoint >= (full ? 1 : CHECKPOINT_EVERY) && !this._checkpointing) {
+      // A full log is started again once the checkpointer has copied all of it, so that nothing
+      // is left to copy here: writes wait for that copy (of the last few commits only, as copies
+      // follow every commit once the log is full).
+      if (full) this._holding = true;
+      this._checkpoint();
+    }
   }
 
   /**
-   * Between two groups: copies what the checkpointer has not yet copied and has the next write
-   * start the log from its beginning (a short pause, as the checkpointer keeps up).
+   * With no group open: copies what the checkpointer has not copied (nothing, as a rule) and has
+   * the next write start the log from its beginning; then the writes that waited run.
    */
   private _restartLog(): void {
     this._logFrames = 0;
@@ -312,6 +330,8 @@ export class SqliteStore implements AccountStore {
     } catch {
       // tried again once the log has grown again
     }
+    this._holding = false;
+    for (const run of this._held.splice(0)) run();
   }
 
   /** Asks the checkpointer to copy the log into the database, once at a time. */
@@ -326,12 +346,14 @@ export class SqliteStore implements AccountStore {
       worker.on('message', (frames: number) => {
         this._checkpointing = false;
         this._logFrames = frames;
+        if (this._holding) this._restartLog();
       });
       worker.on('error', () => {
         // Without it the connection checkpoints by itself again.
         this._checkpointer = undefined;
         this._checkpointing = false;
         this._db?.pragma('wal_autocheckpoint = 1000');
+        if (this._holding) this._restartLog();
       });
       worker.unref();
       this._checkpointer = worker;
@@ -415,6 +437,7 @@ export class SqliteStore implements AccountStore {
   }
 
   async close(): Promise<void> {
+    if (this._holding) this._restartLog();
     if (this._group) this._commit(this._group);
     await this._sync();
     this._statements.clear();
