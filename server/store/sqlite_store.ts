@@ -455,7 +455,7 @@ export class SqliteStore implements AccountStore {
   }
 
   async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {
-    return this._writeAll(() => {
+    return this._write(() => {
       this._sql(
         `INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -469,11 +469,17 @@ export class SqliteStore implements AccountStore {
         identity.updatedAt,
         identity.phone,
       );
-      this._sql('INSERT INTO tokens (hash, identity_id, created_at) VALUES (?, ?, ?)').run(
-        tokenHash,
-        identity.id,
-        now,
-      );
+      try {
+        this._sql('INSERT INTO tokens (hash, identity_id, created_at) VALUES (?, ?, ?)').run(
+          tokenHash,
+          identity.id,
+          now,
+        );
+      } catch (e) {
+        // Undone by hand: cheaper than a savepoint around every new identity.
+        if (this.db.inTransaction) this._sql('DELETE FROM identities WHERE id = ?').run(identity.id);
+        throw e;
+      }
     });
   }
 
