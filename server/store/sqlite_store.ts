@@ -161,10 +161,22 @@ const LOG_FRAMES = 16_384;
 /** Bytes the log is cut back to when it starts again. */
 const LOG_KEPT_BYTES = 64 * 1024 * 1024;
 
-/** The request counts of one fixed window. */
+/**
+ * The request counts of one fixed window, by bucket, spread over several maps: a single map of
+ * hundreds of thousands of buckets stops the event loop for many milliseconds each time it grows.
+ */
 interface CountWindow {
   readonly endsAt: number;
-  readonly hits: Map<string, number>;
+  readonly hits: Map<string, number>[];
+}
+
+const COUNT_MAPS = 64;
+
+/** Which of a window's maps holds a bucket (FNV-1a). */
+function countMapOf(bucket: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bucket.length; i++) hash = Math.imul(hash ^ bucket.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % COUNT_MAPS;
 }
 
 /** Writes that share one transaction; each waits for its commit. */
@@ -551,11 +563,12 @@ export class SqliteStore implements AccountStore {
     if (!window) {
       // Windows that ended before this one began are of no more use.
       this._dropCounts((w) => w.endsAt < start);
-      window = { endsAt: resetAt, hits: new Map() };
+      window = { endsAt: resetAt, hits: Array.from({ length: COUNT_MAPS }, () => new Map()) };
       this._counts.set(key, window);
     }
-    const count = (window.hits.get(bucket) ?? 0) + 1;
-    window.hits.set(bucket, count);
+    const hits = window.hits[countMapOf(bucket)];
+    const count = (hits.get(bucket) ?? 0) + 1;
+    hits.set(bucket, count);
     return { count, resetAt };
   }
 
@@ -564,7 +577,7 @@ export class SqliteStore implements AccountStore {
     let dropped = 0;
     for (const [key, window] of this._counts) {
       if (!ended(window)) continue;
-      dropped += window.hits.size;
+      for (const hits of window.hits) dropped += hits.size;
       this._counts.delete(key);
     }
     return dropped;
