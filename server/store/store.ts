@@ -134,7 +134,10 @@ export interface AccountStore {
   /** When a token was last used (ms), null when never, undefined when unknown. */
   tokenLastUsed(tokenHash: Buffer): Promise<number | null | undefined>;
 
-  /** Counts a request in the fixed window of `windowMs` that holds `now`. */
+  /**
+   * Counts a request in the fixed window of `windowMs` that holds `now`; in the database that
+   * processes share (PostgreSQL), or in the memory of the one process (SQLite).
+   */
   hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
 
   /** Takes a send slot if every limit allows it. */
