@@ -64,6 +64,29 @@ export function seedPlan(page: Page): Promise<string> {
   });
 }
 
+/** Opens the user's task of `type` on plan day `dayIndex` by its route name, as the calendar does. */
+export function openTask(page: Page, userId: string, type: string, dayIndex: number): Promise<void> {
+  return page.evaluate(
+    async ([userId, type, dayIndex]) => {
+      const p = window.__pulsaro as typeof window.__pulsaro & {
+        dockPageMap: Map<unknown, unknown>;
+        PlanType: Record<string, unknown>;
+      };
+      const plans = p.find(p.services.PlanService) as {
+        findPlan(id: string): Promise<{ id: number }>;
+        findPlanRecords(id: number): Promise<{ type: { name: string }; dayIndex: number }[]>;
+      };
+      const records = await plans.findPlanRecords((await plans.findPlan(userId)).id);
+      const task = records.find((r) => r.type.name === type && r.dayIndex === dayIndex);
+      (p.nav() as unknown as { offNamed(route: unknown, argument: unknown): void }).offNamed(
+        p.dockPageMap.get(p.PlanType[type]),
+        task,
+      );
+    },
+    [userId, type, dayIndex] as const,
+  );
+}
+
 /** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
 export async function startOnTheDock(context: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await context.newPage();

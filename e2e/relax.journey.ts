@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { query, routes, seedPlan, settled, sharedBrowser } from './app';
+import { openTask, query, routes, seedPlan, settled, sharedBrowser } from './app';
 
 const browser = sharedBrowser();
 
@@ -280,30 +280,14 @@ describe('muscle relaxation', () => {
     const userId = await seedPlan(page);
     // The plan began yesterday: day 0 is past, day 2 is tomorrow.
     await query(page, 'UPDATE plans SET start_at = start_at - 86400, end_at = end_at - 86400');
-    const open = (dayIndex: number) =>
-      page.evaluate(
-        async ([userId, dayIndex]) => {
-          const p = window.__pulsaro as typeof window.__pulsaro & {
-            dockPageMap: Map<unknown, unknown>;
-            PlanType: { relax: unknown };
-          };
-          const plans = p.find(p.services.PlanService) as {
-            findPlan(id: string): Promise<{ id: number }>;
-            findPlanRecords(id: number): Promise<{ type: { name: string }; dayIndex: number }[]>;
-          };
-          const records = await plans.findPlanRecords((await plans.findPlan(userId)).id);
-          const task = records.find((r) => r.type.name === 'relax' && r.dayIndex === dayIndex);
-          (p.nav() as unknown as { offNamed(route: unknown, argument: unknown): void }).offNamed(
-            p.dockPageMap.get(p.PlanType.relax),
-            task,
-          );
-          // Opened by name, not by a dock icon: no icon lands to bring the middle control back.
-          (p.find(p.services.DockViewController) as { setHeroVisible(v: boolean): void }).setHeroVisible(
-            true,
-          );
-        },
-        [userId, dayIndex] as const,
-      );
+    const open = async (dayIndex: number) => {
+      await openTask(page, userId, 'relax', dayIndex);
+      // Opened by name, not by a dock icon: no icon lands to bring the middle control back.
+      await page.evaluate(() => {
+        const p = window.__pulsaro;
+        (p.find(p.services.DockViewController) as { setHeroVisible(v: boolean): void }).setHeroVisible(true);
+      });
+    };
     for (const [dayIndex, status, shot] of [
       [0, 'historyUnfinished', 'relax-history-unfinished'],
       [2, 'future', 'relax-future'],

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,25 @@ export const root = resolve(import.meta.dirname, '..');
 
 /** Where the e2e build goes; `E2E_DIST` lets several checkouts' runs stay apart. */
 export const e2eDist = process.env.E2E_DIST ?? 'dist-e2e';
+
+/** Builds the app in e2e mode (with the test handle) into `e2eDist`; `extraArgs` go to Vite. */
+export function buildE2eApp(extraArgs: readonly string[] = []): void {
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      e2eDist,
+      '--emptyOutDir',
+      ...extraArgs,
+    ],
+    // Under Vitest NODE_ENV is "test", which would give the service worker Workbox's development build.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+}
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {

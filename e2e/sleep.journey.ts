@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { query, seedPlan, settled, sharedBrowser } from './app';
+import { openTask, query, seedPlan, settled, sharedBrowser } from './app';
 import { seriousViolations } from './a11y';
 
 const browser = sharedBrowser();
@@ -219,22 +219,7 @@ describe('the sleep page', () => {
     const userId = await seedPlan(page);
     // The plan began yesterday; yesterday's sleep task is opened as the calendar opens it.
     await query(page, 'UPDATE plans SET start_at = start_at - 86400, end_at = end_at - 86400');
-    await page.evaluate(async (userId) => {
-      const p = window.__pulsaro as typeof window.__pulsaro & {
-        dockPageMap: Map<unknown, unknown>;
-        PlanType: { sleep: unknown };
-      };
-      const plans = p.find(p.services.PlanService) as {
-        findPlan(id: string): Promise<{ id: number }>;
-        findPlanRecords(id: number): Promise<{ type: { name: string }; dayIndex: number }[]>;
-      };
-      const records = await plans.findPlanRecords((await plans.findPlan(userId)).id);
-      const yesterday = records.find((r) => r.type.name === 'sleep' && r.dayIndex === 0);
-      (p.nav() as unknown as { offNamed(route: unknown, argument: unknown): void }).offNamed(
-        p.dockPageMap.get(p.PlanType.sleep),
-        yesterday,
-      );
-    }, userId);
+    await openTask(page, userId, 'sleep', 0);
     await page.getByTestId('sleep-empty').waitFor();
     await page.getByTestId('sleep-score').getByText('未记录睡眠').waitFor();
     expect(await page.getByTestId('sleep-score').locator('.sleep-score-value').innerText()).toBe('');

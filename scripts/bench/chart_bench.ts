@@ -2,9 +2,8 @@
 // the two queries of `initData` on the database worker (and, for comparison, the full rows of
 // `getBloodPressureRecordList`), and `initData` until the redrawn chart is on screen, in headless
 // Chromium on the e2e build, for a growing history.
-import { execFileSync } from 'node:child_process';
 import { launch, phoneContext } from '../../e2e/browser';
-import { e2eDist, root, startServer } from '../../e2e/server';
+import { buildE2eApp, startServer } from '../../e2e/server';
 import type { Browser, Page } from 'playwright-core';
 import { goals } from './goals';
 import { median } from './measure';
@@ -150,21 +149,7 @@ export async function chartBench(browser: Browser, baseUrl: string): Promise<str
 }
 
 if (process.argv[1] === import.meta.filename) {
-  execFileSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      e2eDist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
+  buildE2eApp(['--logLevel', 'warn']);
   const server = await startServer();
   const browser = await launch();
   try {

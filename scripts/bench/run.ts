@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { execFileSync } from 'node:child_process';
 import { launch, launchPersistent } from '../../e2e/browser';
-import { e2eDist, startServer } from '../../e2e/server';
+import { buildE2eApp, startServer } from '../../e2e/server';
 import { connect } from '../../src/database/connection/node';
 import { AppDatabase } from '../../src/database/database';
 import { benchCases } from './cases';
@@ -197,21 +196,7 @@ for (const r of raw) {
 
 /** Page-level benchmarks on the e2e build served by the real server. */
 async function onTheApp(): Promise<string[]> {
-  execFileSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      e2eDist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
+  buildE2eApp(['--logLevel', 'warn']);
   const shipped = buildForBench(root);
   const server = await startServer();
   const browser = await launch();

@@ -20,6 +20,7 @@ import {
   type CodeCheck,
   type CodeKey,
   type Identity,
+  newIdentity,
   type SendLimits,
   type SendRefusal,
 } from '../store/store';
@@ -125,17 +126,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
     async (_req, reply) => {
       const at = now();
-      const time = new Date(at).toISOString();
-      const identity: Identity = {
-        id: newIdentityId(at),
-        isDel: false,
-        isEnabled: true,
-        createdBy: null,
-        createdAt: time,
-        updatedBy: null,
-        updatedAt: time,
-        phone: null,
-      };
+      const identity = newIdentity(newIdentityId(at), at);
       const token = newToken();
       await store.createIdentity(identity, hashToken(token), at);
       reply.header(TOKEN_HEADER, token);

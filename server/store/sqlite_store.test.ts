@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../security';
 import { SqliteStore } from './sqlite_store';
-import type { Identity } from './store';
+import { newIdentity } from './store';
 
 // The log's syncs, held until the test lets them finish.
 const syncs = vi.hoisted(() => [] as ((error: Error | null) => void)[]);
@@ -15,19 +15,7 @@ vi.mock('node:fs', async (importOriginal) => {
 
 const T0 = Date.UTC(2025, 0, 15, 8);
 
-function identity(id: string): Identity {
-  const time = new Date(T0).toISOString();
-  return {
-    id,
-    isDel: false,
-    isEnabled: true,
-    createdBy: null,
-    createdAt: time,
-    updatedBy: null,
-    updatedAt: time,
-    phone: null,
-  };
-}
+const identity = (id: string, at = T0) => newIdentity(id, at);
 
 /** Answers every sync asked for until `check` holds (the checkpointer runs meanwhile). */
 async function syncUntil(check: () => boolean): Promise<void> {

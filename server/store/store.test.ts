@@ -7,7 +7,7 @@ import { hashToken } from '../security';
 import { scratchSchema, testDatabaseUrl } from './pg_test_support';
 import { PostgresStore } from './postgres_store';
 import { SQLITE_SCHEMA_VERSION, SqliteStore } from './sqlite_store';
-import { DAY_MS, HOUR_MS, type AccountStore, type CodeKey, type Identity, type SendLimits } from './store';
+import { DAY_MS, HOUR_MS, newIdentity, type AccountStore, type CodeKey, type SendLimits } from './store';
 
 const T0 = Date.UTC(2025, 0, 15, 8);
 const PHONE = '13812345678';
@@ -21,19 +21,7 @@ const limits: SendLimits = {
   addressPerDay: 60,
 };
 
-function identity(id: string, at = T0): Identity {
-  const time = new Date(at).toISOString();
-  return {
-    id,
-    isDel: false,
-    isEnabled: true,
-    createdBy: null,
-    createdAt: time,
-    updatedBy: null,
-    updatedAt: time,
-    phone: null,
-  };
-}
+const identity = (id: string, at = T0) => newIdentity(id, at);
 
 type Maker = () => Promise<{ store: AccountStore; drop(): Promise<void> }>;
 

@@ -16,6 +16,21 @@ export interface Identity {
   phone: string | null;
 }
 
+/** A new identity made at `at`: enabled, not deleted, without a phone. */
+export function newIdentity(id: string, at: number): Identity {
+  const time = new Date(at).toISOString();
+  return {
+    id,
+    isDel: false,
+    isEnabled: true,
+    createdBy: null,
+    createdAt: time,
+    updatedBy: null,
+    updatedAt: time,
+    phone: null,
+  };
+}
+
 export interface CodeKey {
   identityId: string;
   phone: string;
