@@ -24,9 +24,10 @@ async function threeReadings(page: Page): Promise<void> {
       d.setHours(hour, 0, 0, 0);
       return d;
     };
-    await plans.saveBloodPressureRecord(users.userId, 128, 82, day(-1, 7), 2);
-    await plans.saveBloodPressureRecord(users.userId, 142, 91, day(-1, 21), 2);
-    await plans.saveBloodPressureRecord(users.userId, 124, 80, day(0, 7), 2);
+    // All in the past at any hour of a run: the report reads up to now.
+    await plans.saveBloodPressureRecord(users.userId, 128, 82, day(-2, 7), 2);
+    await plans.saveBloodPressureRecord(users.userId, 142, 91, day(-2, 21), 2);
+    await plans.saveBloodPressureRecord(users.userId, 124, 80, day(-1, 7), 2);
   });
 }
 
