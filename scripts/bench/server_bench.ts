@@ -14,6 +14,11 @@ import { median } from './measure';
 const root = resolve(import.meta.dirname, '../..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+/**
+ * Seconds of the same load before each measured one, not counted: a server that has just
+ * started is still compiling its code and growing its files, which a server in use has done.
+ */
+const WARM_UP_SECONDS = Number(process.env.BENCH_SERVER_WARM_UP_SECONDS ?? 3);
 const IDENTITIES = 1_000;
 
 interface Row {
@@ -61,16 +66,15 @@ const randomAddress = () =>
   `10.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}`;
 const randomPhone = () => `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
+/** The measured load, after its warm-up. */
 async function load(
   url: string,
   setupRequest: autocannon.Request['setupRequest'],
 ): Promise<autocannon.Result> {
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{ method: 'POST', setupRequest }],
-  });
+  const run = (duration: number) =>
+    autocannon({ url, connections: CONNECTIONS, duration, requests: [{ method: 'POST', setupRequest }] });
+  if (WARM_UP_SECONDS > 0) await run(WARM_UP_SECONDS);
+  return run(SECONDS);
 }
 
 function row(store: string, endpoint: string, r: autocannon.Result): Row {
@@ -152,7 +156,7 @@ export async function serverBench(): Promise<string[]> {
     const [perSecond, p99] = targets[r.endpoint as keyof typeof targets];
     goals.push({
       measure: `account server, ${r.endpoint}, ${CONNECTIONS} connections, limits raised (SQLite)`,
-      figure: `${r.perSecond.toFixed(0)} requests/s, p99 ${r.p99} ms, ${(r.errorShare * 100).toFixed(1)} % errors (a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
+      figure: `${r.perSecond.toFixed(0)} requests/s, p99 ${r.p99} ms, ${(r.errorShare * 100).toFixed(1)} % errors, after ${WARM_UP_SECONDS} s of warm-up (a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
       goal: `≥ ${perSecond.toLocaleString('en')} requests/s, p99 ≤ ${p99} ms`,
       met: r.perSecond >= perSecond && r.p99 <= p99 && r.errorShare === 0,
     });
@@ -169,7 +173,7 @@ export async function serverBench(): Promise<string[]> {
     note = 'PostgreSQL skipped: set TEST_DATABASE_URL to a database the benchmark may use.';
   }
   const lines = [
-    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each on loopback (client addresses spread by X-Forwarded-For; a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
+    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each after ${WARM_UP_SECONDS} s of the same load, on loopback (client addresses spread by X-Forwarded-For; a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
     '',
     `${'store'.padEnd(12)}${'endpoint'.padEnd(14)}${'req/s'.padStart(10)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'errors'.padStart(9)}`,
     ...rows.map(
