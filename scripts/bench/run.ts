@@ -41,53 +41,72 @@ async function inNode(): Promise<Timing[]> {
   }
 }
 
-/**
- * The same queries as hand-written prepared statements on better-sqlite3, on a file with every
- * commit as durable as in the worker (WAL, synchronous FULL); and one committed single-row insert
- * there.
- */
-async function baselines(): Promise<{ timings: Timing[]; commitMs: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-baseline-'));
-  const durable = (name: string) => {
-    const db = connect(join(dir, name)).raw;
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    return db;
-  };
-  const raw = durable('baseline.db');
-  const results: Timing[] = [];
-  for (const c of planBaselineCases) {
-    results.push(
-      await time(
-        c.name,
-        runs,
-        () => c.setup(raw),
-        (state) => c.run(raw, state),
-      ),
-    );
-  }
-  raw.close();
-  // A fresh file, as the worker's own commit figure uses.
-  const single = durable('single-rows.db');
-  single.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
-  const insert = single.prepare('INSERT INTO single_rows (value) VALUES (?)');
-  const commits: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    const start = performance.now();
-    insert.run(`row ${i}`);
-    commits.push(performance.now() - start);
-  }
-  single.close();
-  rmSync(dir, { recursive: true, force: true });
-  return { timings: results, commitMs: median(commits) };
+/** A better-sqlite3 file with every commit as durable as in the worker (WAL, synchronous FULL). */
+function durable(path: string) {
+  const db = connect(path).raw;
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
 }
+
+/** The same queries as hand-written prepared statements on better-sqlite3, on a durable file. */
+async function baselines(): Promise<Timing[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-baseline-'));
+  const raw = durable(join(dir, 'baseline.db'));
+  const results: Timing[] = [];
+  try {
+    for (const c of planBaselineCases) {
+      results.push(
+        await time(
+          c.name,
+          runs,
+          () => c.setup(raw),
+          (state) => c.run(raw, state),
+        ),
+      );
+    }
+  } finally {
+    raw.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+/** Committed single-row inserts on a fresh durable file: the time of each. */
+function commitsInNode(writes: number): number[] {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsaro-commits-'));
+  const db = durable(join(dir, 'single-rows.db'));
+  try {
+    db.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO single_rows (value) VALUES (?)');
+    const times: number[] = [];
+    for (let i = 0; i < writes; i++) {
+      const start = performance.now();
+      insert.run(`row ${i}`);
+      times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Rounds of single-row commits, in Node and in the worker by turns, so both meet the same disk. */
+const COMMIT_ROUNDS = 5;
+const COMMITS_PER_ROUND = 40;
 
 interface BrowserFigures {
   cold: number;
   journal: string;
   timings: Timing[];
-  /** Median single-row commit timed inside the worker's code. */
-  commitMs: number;
+  /** Median single-row commits, timed inside the worker's code and in Node by turns. */
+  commitMs: { worker: number; node: number };
+}
+
+interface BenchWindow {
+  runBench(n: number): Promise<Omit<BrowserFigures, 'commitMs'>>;
+  commitInWorker(writes: number): Promise<number[]>;
 }
 
 async function inBrowser(): Promise<BrowserFigures> {
@@ -112,15 +131,19 @@ async function inBrowser(): Promise<BrowserFigures> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${address}/index.html`);
     await page.waitForFunction(() => 'runBench' in window);
-    return await page.evaluate(
-      (n) =>
-        (
-          window as unknown as {
-            runBench(n: number): Promise<BrowserFigures>;
-          }
-        ).runBench(n),
-      runs,
-    );
+    const inWorker: number[] = [];
+    const inNode: number[] = [];
+    for (let round = 0; round < COMMIT_ROUNDS; round++) {
+      inNode.push(...commitsInNode(COMMITS_PER_ROUND));
+      inWorker.push(
+        ...(await page.evaluate(
+          (n) => (window as unknown as BenchWindow).commitInWorker(n),
+          COMMITS_PER_ROUND,
+        )),
+      );
+    }
+    const figures = await page.evaluate((n) => (window as unknown as BenchWindow).runBench(n), runs);
+    return { ...figures, commitMs: { worker: median(inWorker), node: median(inNode) } };
   } finally {
     await browser.close();
     await server.close();
@@ -131,7 +154,7 @@ async function inBrowser(): Promise<BrowserFigures> {
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(11);
 
 const node = await inNode();
-const { timings: raw, commitMs } = await baselines();
+const raw = await baselines();
 const browser = await inBrowser();
 console.log(
   `\nDatabase work, median of ${runs} runs (Chromium on an on-disk profile, journal mode ${browser.journal}; worker start-up and first open: ${browser.cold.toFixed(0)} ms)\n`,
@@ -165,7 +188,7 @@ for (const r of raw) {
   const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
   const fromPage = inserts.medianMs / 1000;
   const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
-  const write = browser.commitMs;
+  const { worker: write, node: commitMs } = browser.commitMs;
   goals.push({
     measure: 'one committed single-row write in the worker, on-disk browser profile',
     figure:

@@ -3,13 +3,13 @@
 // the storage cost without the message to and from the page.
 import type { Statement } from '../../../src/database/connection/connection';
 import { handle } from '../../../src/database/connection/worker_files';
-import { median } from '../measure';
 
-const file = `/commit-bench-${Date.now()}.db`;
 const statement = (sql: string, params: unknown[] = []): Statement => ({ sql, params, method: 'run' });
 
+// Answers the time of each write, on a fresh file.
 self.onmessage = async (event: MessageEvent<number>) => {
   const writes = event.data;
+  const file = `/commit-bench-${Date.now()}.db`;
   let id = 0;
   const execute = (s: Statement) => handle({ id: id++, file, kind: 'execute', statement: s });
   await execute(statement('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)'));
@@ -20,5 +20,5 @@ self.onmessage = async (event: MessageEvent<number>) => {
     times.push(performance.now() - start);
   }
   await handle({ id: id++, file, kind: 'drop' });
-  self.postMessage(median(times));
+  self.postMessage(times);
 };

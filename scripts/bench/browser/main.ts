@@ -5,19 +5,20 @@ import { runSuite } from '../suite';
 
 let counter = 0;
 
-/** The median single-row commit inside the worker's code, on a worker of its own. */
-function commitInWorker(writes: number): Promise<number> {
+/**
+ * Single-row commits inside the worker's code, on a worker of its own (so only before the app's
+ * worker takes the file pool): the time of each.
+ */
+function commitInWorker(writes: number): Promise<number[]> {
   const worker = new Worker(new URL('./commit_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<number>((done, fail) => {
-    worker.onmessage = (event: MessageEvent<number>) => done(event.data);
+  return new Promise<number[]>((done, fail) => {
+    worker.onmessage = (event: MessageEvent<number[]>) => done(event.data);
     worker.onerror = (event) => fail(new Error(event.message));
     worker.postMessage(writes);
   }).finally(() => worker.terminate());
 }
 
 async function run(runs: number) {
-  // Before the app's worker takes the file pool.
-  const commitMs = await commitInWorker(200);
   // Start the worker and the wasm build once, so the cases measure warm opens.
   const coldStart = performance.now();
   const warm = connect('/bench-warm.db');
@@ -34,7 +35,7 @@ async function run(runs: number) {
       return { db: new AppDatabase(connection), drop: () => connection.drop() };
     },
   });
-  return { cold, journal, timings, commitMs };
+  return { cold, journal, timings };
 }
 
-Object.assign(window, { runBench: run });
+Object.assign(window, { runBench: run, commitInWorker });
