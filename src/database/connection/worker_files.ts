@@ -31,15 +31,44 @@ async function openFile(file: string): Promise<OpenFile> {
   if (!opened) {
     await vfs.reserveMinimumCapacity(vfs.getFileCount() + 4);
     const db = new vfs.OpfsSAHPoolDb(file);
+    const sqlite3 = await sqlite();
+    claimPowersafeOverwrite(sqlite3, db);
+    // New files take the page size of SQLite's own default: a one-row commit logs half the bytes.
+    db.exec('PRAGMA page_size = 4096');
     // One connection owns the file, so the write-ahead log needs no shared memory; a commit is
     // one append and flush of the log instead of a rollback journal's several flushes.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = FULL');
-    opened = { db, capi: (await sqlite()).capi, statements: new Map() };
+    opened = { db, capi: sqlite3.capi, statements: new Map() };
     open.set(file, opened);
   }
   return opened;
+}
+
+let powersafe = false;
+
+/**
+ * Marks the pool's files as powersafe-overwrite, as SQLite's own file layer marks files on the
+ * same disks: a write leaves the bytes around it intact, so the log needs no padding frame to the
+ * next sector after each commit. Every file of the pool shares one method table; the log reads the
+ * mark when it opens, so this runs before the first journal mode pragma.
+ */
+function claimPowersafeOverwrite(sqlite3: Sqlite, db: Database): void {
+  if (powersafe) return;
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr() as number;
+    db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out));
+    const methods = new capi.sqlite3_io_methods(wasm.peekPtr(wasm.peekPtr(out)));
+    const characteristics =
+      capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
+    methods.installMethod('xDeviceCharacteristics', () => characteristics);
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  powersafe = true;
 }
 
 async function database(file: string): Promise<Database> {
