@@ -149,8 +149,17 @@ parentPort.on('message', (message) => {
 });
 `;
 
-/** Commits between two checkpoints of the log. */
-const CHECKPOINT_EVERY = 16;
+/**
+ * Commits between two checkpoints of the log while it has room. Each checkpoint syncs the
+ * database file, and those syncs slow the log's own: fewer of them keep the slowest answers short.
+ */
+const CHECKPOINT_EVERY = 128;
+
+/**
+ * Share of `_logFramesMax` from which a checkpoint follows every commit, so that little is left to
+ * copy, with the writes waiting, once the log is full.
+ */
+const LOG_FILLING = 0.75;
 
 /**
  * Frames (pages) the log may hold before it is started again from its beginning: a log always
@@ -322,10 +331,11 @@ export class SqliteStore implements AccountStore {
     this._unsynced.push(group);
     void this._sync();
     const full = this._logFrames > this._logFramesMax;
-    if (++this._commitsSinceCheckpoint >= (full ? 1 : CHECKPOINT_EVERY) && !this._checkpointing) {
+    const filling = this._logFrames > this._logFramesMax * LOG_FILLING;
+    if (++this._commitsSinceCheckpoint >= (filling ? 1 : CHECKPOINT_EVERY) && !this._checkpointing) {
       // A full log is started again once the checkpointer has copied all of it, so that nothing
       // is left to copy here: writes wait for that copy (of the last few commits only, as copies
-      // follow every commit once the log is full).
+      // follow every commit once the log is filling).
       if (full) this._holding = true;
       this._checkpoint();
     }
