@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -127,6 +128,35 @@ describe('writes committed in groups', () => {
     let closed = false;
     void small.close().then(() => (closed = true));
     await syncUntil(() => closed);
+  });
+
+  it('keeps a script alive until its writes that waited for a full log are answered, and closes', () => {
+    // Nothing but the store keeps this process up.
+    const script = join(dir, 'writes.mts');
+    writeFileSync(
+      script,
+      `
+      import { SqliteStore } from ${JSON.stringify(join(import.meta.dirname, 'sqlite_store.ts'))};
+      import { createHash } from 'node:crypto';
+      const store = new SqliteStore(process.argv[2], 40);
+      let answered = 0;
+      for (let i = 0; i < 500; i++) {
+        const id = 'id-' + i;
+        await store.createIdentity(
+          { id, isDel: false, isEnabled: true, createdBy: null, createdAt: 'x', updatedBy: null, updatedAt: 'x', phone: null },
+          createHash('sha256').update(id).digest(),
+          0,
+        );
+        answered++;
+      }
+      await store.close();
+      console.log('answered', answered);`,
+    );
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script, join(dir, 'script.db')], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(out.trim()).toBe('answered 500');
   });
 
   it('answers request counts at once, before their group is on disk', async () => {

@@ -367,6 +367,7 @@ export class SqliteStore implements AccountStore {
       });
       worker.on('message', (frames: number) => {
         this._checkpointing = false;
+        worker.unref();
         this._logFrames = frames;
         if (this._holding) this._restartLog();
       });
@@ -374,13 +375,14 @@ export class SqliteStore implements AccountStore {
         // Without it the connection checkpoints by itself again.
         this._checkpointer = undefined;
         this._checkpointing = false;
-        this._db?.pragma('wal_autocheckpoint = 1000');
+        if (this._db?.open) this._db.pragma('wal_autocheckpoint = 1000');
         if (this._holding) this._restartLog();
       });
-      worker.unref();
       this._checkpointer = worker;
     }
     this._checkpointing = true;
+    // Writes may be waiting for this copy: the process stays up for its answer, and only for that.
+    this._checkpointer.ref();
     this._checkpointer.postMessage('checkpoint');
   }
 
@@ -471,6 +473,7 @@ export class SqliteStore implements AccountStore {
     if (checkpointer) {
       await new Promise<void>((done) => {
         checkpointer.once('exit', () => done());
+        checkpointer.ref();
         checkpointer.postMessage('close');
       });
     }
