@@ -33,8 +33,6 @@ async function openFile(file: string): Promise<OpenFile> {
     const db = new vfs.OpfsSAHPoolDb(file);
     const sqlite3 = await sqlite();
     claimPowersafeOverwrite(sqlite3, db);
-    // New files take the page size of SQLite's own default: a one-row commit logs half the bytes.
-    db.exec('PRAGMA page_size = 4096');
     // One connection owns the file, so the write-ahead log needs no shared memory; a commit is
     // one append and flush of the log instead of a rollback journal's several flushes.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
