@@ -19,6 +19,7 @@ import { median, time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
 import { reportBench } from './report_bench';
 import { serverBench } from './server_bench';
+import { singleRows } from './single_rows';
 import { runSuite } from './suite';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -77,12 +78,12 @@ function commitsInNode(writes: number): number[] {
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-commits-'));
   const db = durable(join(dir, 'single-rows.db'));
   try {
-    db.exec('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
-    const insert = db.prepare('INSERT INTO single_rows (value) VALUES (?)');
+    db.exec(singleRows.create);
+    const insert = db.prepare(singleRows.insert);
     const times: number[] = [];
     for (let i = 0; i < writes; i++) {
       const start = performance.now();
-      insert.run(`row ${i}`);
+      insert.run(singleRows.value(i));
       times.push(performance.now() - start);
     }
     return times;
@@ -101,11 +102,11 @@ interface BrowserFigures {
   journal: string;
   timings: Timing[];
   /** Median single-row commits, timed inside the worker's code and in Node by turns. */
-  commitMs: { worker: number; node: number };
+  commits: { worker: number; node: number };
 }
 
 interface BenchWindow {
-  runBench(n: number): Promise<Omit<BrowserFigures, 'commitMs'>>;
+  runBench(n: number): Promise<Omit<BrowserFigures, 'commits'>>;
   commitInWorker(writes: number): Promise<number[]>;
 }
 
@@ -143,7 +144,7 @@ async function inBrowser(): Promise<BrowserFigures> {
       );
     }
     const figures = await page.evaluate((n) => (window as unknown as BenchWindow).runBench(n), runs);
-    return { ...figures, commitMs: { worker: median(inWorker), node: median(inNode) } };
+    return { ...figures, commits: { worker: median(inWorker), node: median(inNode) } };
   } finally {
     await browser.close();
     await server.close();
@@ -188,15 +189,15 @@ for (const r of raw) {
   const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
   const fromPage = inserts.medianMs / 1000;
   const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
-  const { worker: write, node: commitMs } = browser.commitMs;
+  const { worker: write, node: nodeWrite } = browser.commits;
   goals.push({
     measure: 'one committed single-row write in the worker, on-disk browser profile',
     figure:
-      `${write.toFixed(2)} ms: ${(write / commitMs).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
-      `(${commitMs.toFixed(2)} ms), the same statement; ${(write / plain).toFixed(1)}× an app insert on better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms). ` +
+      `${write.toFixed(2)} ms: ${(write / nodeWrite).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
+      `(${nodeWrite.toFixed(2)} ms), the same statement; ${(write / plain).toFixed(1)}× an app insert on better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms). ` +
       `Seen from the page, with the message both ways and the query builder: ${fromPage.toFixed(2)} ms`,
     goal: '≤ 2× better-sqlite3, every commit durable',
-    met: write <= 2 * commitMs,
+    met: write <= 2 * nodeWrite,
   });
   goals.push({
     measure: '`npm run bench` worker figures',

@@ -137,16 +137,13 @@ describe('writes committed in groups', () => {
       script,
       `
       import { SqliteStore } from ${JSON.stringify(join(import.meta.dirname, 'sqlite_store.ts'))};
+      import { newIdentity } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))};
       import { createHash } from 'node:crypto';
       const store = new SqliteStore(process.argv[2], 40);
       let answered = 0;
       for (let i = 0; i < 500; i++) {
         const id = 'id-' + i;
-        await store.createIdentity(
-          { id, isDel: false, isEnabled: true, createdBy: null, createdAt: 'x', updatedBy: null, updatedAt: 'x', phone: null },
-          createHash('sha256').update(id).digest(),
-          0,
-        );
+        await store.createIdentity(newIdentity(id, 0), createHash('sha256').update(id).digest(), 0);
         answered++;
       }
       await store.close();

@@ -3,6 +3,7 @@
 // the storage cost without the message to and from the page.
 import type { Statement } from '../../../src/database/connection/connection';
 import { handle } from '../../../src/database/connection/worker_files';
+import { singleRows } from '../single_rows';
 
 const statement = (sql: string, params: unknown[] = []): Statement => ({ sql, params, method: 'run' });
 
@@ -12,11 +13,11 @@ self.onmessage = async (event: MessageEvent<number>) => {
   const file = `/commit-bench-${Date.now()}.db`;
   let id = 0;
   const execute = (s: Statement) => handle({ id: id++, file, kind: 'execute', statement: s });
-  await execute(statement('CREATE TABLE single_rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)'));
+  await execute(statement(singleRows.create));
   const times: number[] = [];
   for (let i = 0; i < writes; i++) {
     const start = performance.now();
-    await execute(statement('INSERT INTO single_rows (value) VALUES (?)', [`row ${i}`]));
+    await execute(statement(singleRows.insert, [singleRows.value(i)]));
     times.push(performance.now() - start);
   }
   await handle({ id: id++, file, kind: 'drop' });
