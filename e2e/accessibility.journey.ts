@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './a11y';
-import { seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, seedPlan, settled, sharedBrowser } from './app';
 import { appReady, phoneContext } from './browser';
 
 const browser = sharedBrowser();
@@ -35,7 +35,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: '开始健康一天' }).waitFor();
     faults.push(...(await audit(page, "today's plan")));
     await page.getByRole('button', { name: '开始健康一天' }).click();
-    await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+    await dockAtRest(page);
     faults.push(...(await audit(page, 'dock')));
 
     await page.getByRole('button', { name: '计划日历' }).click();
@@ -43,7 +43,7 @@ describe('accessibility', () => {
     await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
     faults.push(...(await audit(page, 'calendar')));
     await page.locator('[data-dialog="plan"]').getByRole('button', { name: '关闭' }).click();
-    await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+    await dockAtRest(page);
 
     await page.locator('.dock-item-slot[data-type="blood"]').click();
     await page.locator('.blood-page').waitFor();

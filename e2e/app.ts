@@ -96,7 +96,18 @@ export async function startOnTheDock(context: BrowserContext, baseUrl: string): 
   await page.reload();
   await appReady(page);
   await page.getByRole('button', { name: '开始健康一天' }).click();
-  await page.locator('.dock-item-slot[data-type="blood"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+  await dockAtRest(page);
   return page;
+}
+
+/**
+ * Waits until the dock is at rest: the icons have landed and the items and top row are shown.
+ * The dock ignores widening until then, so an activity's first tap must wait for it.
+ */
+export async function dockAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const p = window.__pulsaro;
+    const dock = p.find(p.services.DockViewController) as { dockStatus: string; animatedVisible: boolean };
+    return dock.dockStatus === 'shown' && !dock.animatedVisible;
+  });
 }

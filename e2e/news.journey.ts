@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { query, routes, seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, query, routes, seedPlan, settled, sharedBrowser } from './app';
 
 const browser = sharedBrowser();
 
@@ -20,7 +20,7 @@ async function startOnTheDock(context: BrowserContext): Promise<Page> {
 
 const dockSettled = async (page: Page) => {
   await page.locator('.dock-item-slot[data-type="news"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+  await dockAtRest(page);
 };
 
 /** The dock's records: kind, plan day and whether the task is finished. */

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { openTask, query, routes, seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, openTask, query, routes, seedPlan, settled, sharedBrowser } from './app';
 
 const browser = sharedBrowser();
 
@@ -32,7 +32,7 @@ async function startOnTheRelaxTask(context: BrowserContext): Promise<Page> {
   await page.reload();
   await appReady(page);
   await page.getByRole('button', { name: '开始健康一天' }).click();
-  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+  await dockAtRest(page);
   // Day 0's relaxation task stands in the middle of the dock, so its page is the one open.
   await page.locator('.relax-home[data-status="todayUnfinished"]').waitFor();
   return page;

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { openTask, query, seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, openTask, query, seedPlan, settled, sharedBrowser } from './app';
 import { seriousViolations } from './a11y';
 
 const browser = sharedBrowser();
@@ -63,7 +63,7 @@ describe('the sleep page', () => {
     await appReady(page);
     await page.getByRole('button', { name: '开始健康一天' }).click();
     await page.locator('.dock-item-slot[data-type="sleep"]').waitFor();
-    await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+    await dockAtRest(page);
 
     // Today's sleep task from the dock: the day face, 7:00 on the wheels.
     // The tile stands partly past the right edge: tapped where it shows (a locator click would

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appReady, launch, phoneContext, screenshot } from './browser';
-import { query, seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, query, seedPlan, settled, sharedBrowser } from './app';
 
 const browser = sharedBrowser();
 const VIDEO = '/media/workout/sport/0.mp4';
@@ -22,7 +22,7 @@ async function startOnExerciseDay(context: BrowserContext): Promise<Page> {
   await appReady(page);
   await page.getByRole('button', { name: '开始健康一天' }).click();
   await page.locator('.dock-item-slot[data-type="sport"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.dock-item-slot.flying'));
+  await dockAtRest(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Browser.grantPermissions', { origin, permissions: ['wakeLockScreen'] });
   return page;
