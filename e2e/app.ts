@@ -87,12 +87,20 @@ export function openTask(page: Page, userId: string, type: string, dayIndex: num
   );
 }
 
-/** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
-export async function startOnTheDock(context: BrowserContext, baseUrl: string): Promise<Page> {
+/**
+ * A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock.
+ * `beforeRestart` runs between the two, on the seeded plan.
+ */
+export async function startOnTheDock(
+  context: BrowserContext,
+  baseUrl: string,
+  beforeRestart?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await context.newPage();
   await page.goto(baseUrl);
   await appReady(page);
   await seedPlan(page);
+  await beforeRestart?.(page);
   await page.reload();
   await appReady(page);
   await page.getByRole('button', { name: '开始健康一天' }).click();

@@ -1,22 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { dockAtRest, query, routes, seedPlan, settled, sharedBrowser } from './app';
+import { dockAtRest, query, routes, settled, sharedBrowser, startOnTheDock } from './app';
 
 const browser = sharedBrowser();
-
-/** A first start with a fresh plan; then a second start, through today's plan dialog, onto the dock. */
-async function startOnTheDock(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await appReady(page);
-  await seedPlan(page);
-  await page.reload();
-  await appReady(page);
-  await page.getByRole('button', { name: '开始健康一天' }).click();
-  await dockSettled(page);
-  return page;
-}
 
 const dockSettled = async (page: Page) => {
   await page.locator('.dock-item-slot[data-type="news"]').waitFor();
@@ -99,7 +86,7 @@ async function readArticle(page: Page, name: string): Promise<void> {
 describe('reading tasks', () => {
   it('reads a news and a diet article to the end from the dock, and both tasks are stamped once', async () => {
     const context = await phoneContext(browser());
-    const page = await startOnTheDock(context);
+    const page = await startOnTheDock(context, inject('baseUrl'));
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(String(e)));
 
@@ -153,7 +140,7 @@ describe('reading tasks', () => {
 describe('the plan maintenance page', () => {
   it('opens by its address, shifts the plan a day earlier, and the next start shows the next plan day', async () => {
     const context = await phoneContext(browser());
-    const page = await startOnTheDock(context);
+    const page = await startOnTheDock(context, inject('baseUrl'));
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(String(e)));
     expect(await dockRecords(page)).toEqual(['news@0', 'blood@0', 'relax@0', 'food@0', 'sleep@0']);

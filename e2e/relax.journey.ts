@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appReady, phoneContext, screenshot } from './browser';
-import { dockAtRest, openTask, query, routes, seedPlan, settled, sharedBrowser } from './app';
+import { openTask, query, routes, seedPlan, settled, sharedBrowser, startOnTheDock } from './app';
 
 const browser = sharedBrowser();
 
@@ -24,15 +24,9 @@ async function phone(): Promise<BrowserContext> {
 
 /** A first start with a fresh plan and a raised "audioSpeed"; then today's plan onto the dock. */
 async function startOnTheRelaxTask(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await appReady(page);
-  await seedPlan(page);
-  await page.evaluate((speed) => localStorage.setItem('pulsaro.audioSpeed', String(speed)), AUDIO_SPEED);
-  await page.reload();
-  await appReady(page);
-  await page.getByRole('button', { name: '开始健康一天' }).click();
-  await dockAtRest(page);
+  const page = await startOnTheDock(context, inject('baseUrl'), (p) =>
+    p.evaluate((speed) => localStorage.setItem('pulsaro.audioSpeed', String(speed)), AUDIO_SPEED),
+  );
   // Day 0's relaxation task stands in the middle of the dock, so its page is the one open.
   await page.locator('.relax-home[data-status="todayUnfinished"]').waitFor();
   return page;

@@ -5,24 +5,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appReady, launch, phoneContext, screenshot } from './browser';
-import { dockAtRest, query, seedPlan, settled, sharedBrowser } from './app';
+import { query, settled, sharedBrowser, startOnTheDock } from './app';
 
 const browser = sharedBrowser();
 const VIDEO = '/media/workout/sport/0.mp4';
 
 /** A plan begun two days ago (today holds the first exercise task), opened from today's plan onto the dock. */
 async function startOnExerciseDay(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
   const origin = inject('baseUrl');
-  await page.goto(origin);
-  await appReady(page);
-  await seedPlan(page);
-  await query(page, 'UPDATE plans SET start_at = start_at - 172800, end_at = end_at - 172800');
-  await page.reload();
-  await appReady(page);
-  await page.getByRole('button', { name: '开始健康一天' }).click();
-  await page.locator('.dock-item-slot[data-type="sport"]').waitFor();
-  await dockAtRest(page);
+  const page = await startOnTheDock(context, origin, (p) =>
+    query(p, 'UPDATE plans SET start_at = start_at - 172800, end_at = end_at - 172800'),
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Browser.grantPermissions', { origin, permissions: ['wakeLockScreen'] });
   return page;
