@@ -57,10 +57,29 @@ describe('parseBpMeasurement', () => {
     expect(parseBpMeasurement(view(0x04, ...sf(128), ...sf(82), ...sf(97), ...sf(71))).pulse).toBe(71);
   });
 
-  it.each([0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801])('refuses the special value 0x%s', (raw) => {
-    expect(() => parseBpMeasurement(view(0x00, ...sf(raw), ...sf(82), ...sf(97)))).toThrow(
-      BpMeasurementError,
-    );
+  const SPECIALS = [0x07ff, 0x0800, 0x07fe, 0x0802, 0x0801];
+
+  it.each(SPECIALS.flatMap((raw) => [['systolic', raw] as const, ['diastolic', raw] as const]))(
+    'refuses a special %s (0x%s)',
+    (field, raw) => {
+      const [sys, dia] = field === 'systolic' ? [raw, 82] : [128, raw];
+      expect(() => parseBpMeasurement(view(0x00, ...sf(sys), ...sf(dia), ...sf(97)))).toThrow(
+        BpMeasurementError,
+      );
+    },
+  );
+
+  it.each(SPECIALS)('takes a reading whose mean and pulse are the special value 0x%s, without them', (raw) => {
+    expect(parseBpMeasurement(view(0x04, ...sf(128), ...sf(82), ...sf(raw), ...sf(raw)))).toEqual({
+      systolic: 128,
+      diastolic: 82,
+      unit: 'mmHg',
+    });
+  });
+
+  it('reads the fields after a special pulse', () => {
+    const m = parseBpMeasurement(view(0x0c, ...sf(128), ...sf(82), ...sf(0x07ff), ...sf(0x07ff), 2));
+    expect([m.meanArterial, m.pulse, m.userId]).toEqual([undefined, undefined, 2]);
   });
 
   it.each([

@@ -34,10 +34,11 @@ export interface BpMeasurement {
   /** mmHg, whole numbers, converted from kPa where the monitor sent kPa. */
   readonly systolic: number;
   readonly diastolic: number;
-  readonly meanArterial: number;
+  /** Absent when the monitor sent a special value (many send NaN here). */
+  readonly meanArterial?: number;
   readonly unit: 'mmHg' | 'kPa';
   readonly timeStamp?: BpTimeStamp;
-  /** Beats per minute. */
+  /** Beats per minute; absent when not sent or sent as a special value. */
   readonly pulse?: number;
   readonly userId?: number;
   /** The measurement status bits (body movement, cuff fit, irregular pulse, ...). */
@@ -63,11 +64,20 @@ function sfloatAt(view: DataView, offset: number, what: string): number {
   return value;
 }
 
+/** An optional field: a special value means the monitor has none. */
+function optionalSfloatAt(view: DataView, offset: number): number | undefined {
+  const value = decodeSfloat(view.getUint16(offset, true));
+  return typeof value === 'string' ? undefined : value;
+}
+
 function need(view: DataView, length: number): void {
   if (view.byteLength < length) throw new BpMeasurementError('血压计发送的数据不完整，未保存');
 }
 
-/** Reads one measurement; a short buffer or a special value is refused with a message. */
+/**
+ * Reads one measurement; a short buffer or a special systolic or diastolic value is refused with
+ * a message. A special mean pressure or pulse leaves that field absent.
+ */
 export function parseBpMeasurement(view: DataView): BpMeasurement {
   need(view, 7);
   const flags = view.getUint8(0);
@@ -75,7 +85,8 @@ export function parseBpMeasurement(view: DataView): BpMeasurement {
   const toMmHg = (v: number) => Math.round(kpa ? v * MMHG_PER_KPA : v);
   const systolic = toMmHg(sfloatAt(view, 1, '收缩压'));
   const diastolic = toMmHg(sfloatAt(view, 3, '舒张压'));
-  const meanArterial = toMmHg(sfloatAt(view, 5, '平均压'));
+  const mean = optionalSfloatAt(view, 5);
+  const meanArterial = mean === undefined ? undefined : toMmHg(mean);
   let offset = 7;
   let timeStamp: BpTimeStamp | undefined;
   if (flags & FLAG_TIME_STAMP) {
@@ -93,7 +104,8 @@ export function parseBpMeasurement(view: DataView): BpMeasurement {
   let pulse: number | undefined;
   if (flags & FLAG_PULSE) {
     need(view, offset + 2);
-    pulse = Math.round(sfloatAt(view, offset, '脉搏'));
+    const value = optionalSfloatAt(view, offset);
+    if (value !== undefined) pulse = Math.round(value);
     offset += 2;
   }
   let userId: number | undefined;
@@ -111,7 +123,7 @@ export function parseBpMeasurement(view: DataView): BpMeasurement {
   return {
     systolic,
     diastolic,
-    meanArterial,
+    ...(meanArterial !== undefined && { meanArterial }),
     unit: kpa ? 'kPa' : 'mmHg',
     ...(timeStamp && { timeStamp }),
     ...(pulse !== undefined && { pulse }),
