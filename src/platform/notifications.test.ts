@@ -52,6 +52,17 @@ describe('nextDaily', () => {
   ])('%s', (_name, at, now, expected) => {
     expect(new Date(nextDaily(at, now))).toEqual(new Date(expected));
   });
+
+  // Berlin: 29 March 2026 has no 02:00–03:00, 25 October 2026 has 02:00–03:00 twice.
+  it.each([
+    ['07:00 on the 23-hour day', local(2026, 3, 28, 7), { hour: 7, minute: 0 }, local(2026, 3, 29, 7)],
+    ['07:00 on the 25-hour day', local(2026, 10, 24, 7), { hour: 7, minute: 0 }, local(2026, 10, 25, 7)],
+    // 02:30 does not exist on 29 March: it comes an hour late that day, and at 02:30 again after.
+    ['02:30 on the day without it', local(2026, 3, 28, 2, 30), { hour: 2, minute: 30 }, local(2026, 3, 29, 3, 30)],
+    ['02:30 the day after', local(2026, 3, 29, 3, 30), { hour: 2, minute: 30 }, local(2026, 3, 30, 2, 30)],
+  ])('keeps its wall time: %s', (_name, at, wallTime, expected) => {
+    expect(new Date(nextDaily(at, at, wallTime))).toEqual(new Date(expected));
+  });
 });
 
 describe('WebNotifications.requestPermission', () => {
@@ -100,6 +111,16 @@ describe('WebNotifications showing reminders', () => {
       new Date(local(2026, 5, 12, 17)),
       new Date(local(2026, 5, 13, 17)),
     ]);
+  });
+
+  it('shows a daily reminder at its local time on each day across the start of summer time', async () => {
+    vi.setSystemTime(local(2026, 3, 27, 12));
+    await facility.schedule({ ...reminder(7, local(2026, 3, 27, 7, 30)), wallTime: { hour: 7, minute: 30 } });
+    await facility.check(); // late by more than the limit: skipped, set for the next morning
+    await vi.advanceTimersByTimeAsync(4 * 24 * 60 * 60 * 1000);
+    expect(shown.map(([, at]) => new Date(at))).toEqual(
+      [28, 29, 30, 31].map((d) => new Date(local(2026, 3, d, 7, 30))),
+    );
   });
 
   it('replaces the pending reminder with the same id', async () => {

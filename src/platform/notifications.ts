@@ -1,6 +1,5 @@
 import { clock, type TimerHandle } from '../core/clock';
 import { log } from '../core/logging';
-import { addDays } from '../utils/datetime_extension';
 
 /**
  * Local reminder notifications: a permission request, and reminders that are shown at a set time.
@@ -17,6 +16,12 @@ export interface NotificationChannel {
   readonly name: string;
 }
 
+/** A time of day on the local clock. */
+export interface WallTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
 export interface Reminder {
   readonly id: number;
   readonly title: string;
@@ -26,6 +31,11 @@ export interface Reminder {
   readonly channel: NotificationChannel;
   /** Once shown, set again for the same wall-clock time on the next day. */
   readonly daily: boolean;
+  /**
+   * The local time a daily reminder keeps. Without it the time of `at` is kept, which a day that
+   * lacks that hour (the start of summer time) shifts for good.
+   */
+  readonly wallTime?: WallTime;
 }
 
 export interface LocalNotifications {
@@ -49,14 +59,21 @@ const MAX_WAIT_MS = 10 * 60 * 1000;
 export const REMINDER_SYNC_TAG = 'lifestyle-reminders';
 const ICON = '/assets/images/logo.png';
 
-/** The first occurrence of a daily time strictly after `now`, counted in calendar days. */
-export function nextDaily(at: number, now: number): number {
-  let next = new Date(at);
-  if (next.getTime() > now) return at;
-  const days = Math.max(1, Math.floor((now - at) / 86_400_000));
-  next = addDays(next, days);
-  while (next.getTime() <= now) next = addDays(next, 1);
-  return next.getTime();
+/**
+ * The first occurrence of a daily reminder strictly after `now`: `at` while it is still ahead, else
+ * the wall time (by default that of `at`) on the first calendar day where it lies after `now`.
+ */
+export function nextDaily(at: number, now: number, wallTime?: WallTime): number {
+  if (at > now) return at;
+  const ref = new Date(at);
+  const [hour, minute, second, ms] = wallTime
+    ? [wallTime.hour, wallTime.minute, 0, 0]
+    : [ref.getHours(), ref.getMinutes(), ref.getSeconds(), ref.getMilliseconds()];
+  const day = new Date(now);
+  for (let days = 0; ; days++) {
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + days, hour, minute, second, ms);
+    if (next.getTime() > now) return next.getTime();
+  }
 }
 
 /**
@@ -73,7 +90,7 @@ export function planDue(
   for (const reminder of reminders) {
     if (reminder.at > now) continue;
     if (now - reminder.at <= LATE_LIMIT_MS) show.push(reminder);
-    if (reminder.daily) keep.push({ ...reminder, at: nextDaily(reminder.at, now) });
+    if (reminder.daily) keep.push({ ...reminder, at: nextDaily(reminder.at, now, reminder.wallTime) });
     else drop.push(reminder.id);
   }
   return { show, keep, drop };
