@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupError } from './backup';
 import { connect } from './connection/node';
 import { AppDatabase } from './database';
+import { SCHEMA_VERSION } from './migrations';
 
 let dir: string;
 let database: AppDatabase;
@@ -40,7 +41,7 @@ describe('backup and restore', () => {
     expect(await readings()).toEqual([120, 130, 140]);
     await database.restoreBackup(backup);
     expect(await readings()).toEqual([120, 130]);
-    expect(await database.customStatement('PRAGMA user_version')).toEqual([[1]]);
+    expect(await database.customStatement('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
   });
 
   it("tells the tables' watchers that everything changed", async () => {

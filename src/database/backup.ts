@@ -1,4 +1,5 @@
 import { type Connection, isSqliteFile } from './connection/connection';
+import { FIRST_VERSION } from './migrations';
 import { allTables } from './tables';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 
@@ -29,12 +30,10 @@ export async function checkBackup(
     throw new BackupError('备份文件已损坏，无法读取');
   }
   if (image.integrity !== 'ok') throw new BackupError('备份文件已损坏，无法读取');
-  if (image.userVersion !== schemaVersion)
-    throw new BackupError(
-      image.userVersion > schemaVersion
-        ? '备份来自更新版本的 Pulsaro，请先更新应用'
-        : `备份的数据版本 (${image.userVersion}) 与本应用 (${schemaVersion}) 不符`,
-    );
+  // An older version is upgraded once restored; a newer one this program cannot read.
+  if (image.userVersion > schemaVersion) throw new BackupError('备份来自更新版本的 Pulsaro，请先更新应用');
+  if (image.userVersion < FIRST_VERSION)
+    throw new BackupError(`备份的数据版本 (${image.userVersion}) 与本应用 (${schemaVersion}) 不符`);
   const missing = allTables.map((t) => getTableConfig(t).name).filter((name) => !image.tables.includes(name));
   if (missing.length) throw new BackupError('这不是 Pulsaro 的备份文件');
 }

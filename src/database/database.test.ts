@@ -68,7 +68,7 @@ describe('opening', () => {
     const connection = connect(':memory:');
     connection.raw.pragma('user_version = 7');
     const db = new AppDatabase(connection);
-    await expect(db.select(db.users)).rejects.toThrow(/schema version 7, newer than version 1/);
+    await expect(db.select(db.users)).rejects.toThrow(/schema version 7, newer than version 2/);
     await expect(db.insert(db.plans, plan())).rejects.toThrow(/schema version 7, newer/);
   });
 });

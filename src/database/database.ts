@@ -332,6 +332,9 @@ export class AppDatabase extends QueryScope {
       await this._open();
       await checkBackup(connection, bytes, this.schemaVersion);
       await connection.replaceWith(bytes);
+      // A backup of an older version is brought to this program's version at once.
+      this._opening = undefined;
+      await this._open();
     });
     this._notify(allTables);
   }

@@ -11,12 +11,53 @@ export interface MigrationStep {
 /** The schema version of the first release; a new file is created at it when there are no steps. */
 export const FIRST_VERSION = 1;
 
+const NOW = `DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))`;
+const TIMES = `"created_at" INTEGER NULL ${NOW}, "updated_at" INTEGER NULL ${NOW}`;
+const ID = `"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT`;
+
+/**
+ * The tables of schema version 1 as its program created them, in creation order: the ground the
+ * steps build on. Never edited; a change is a new step.
+ */
+export const FIRST_VERSION_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS "users" (${TIMES}, "id" TEXT NOT NULL, "phone" TEXT NULL, "clock" INTEGER NOT NULL DEFAULT 1 CHECK ("clock" IN (0, 1)), "gender" TEXT NULL, "age" INTEGER NULL, "height" INTEGER NULL, "weight" INTEGER NULL, "vokt_past_history" INTEGER NULL CHECK ("vokt_past_history" IN (0, 1)), PRIMARY KEY ("id"), UNIQUE ("phone"));`,
+  `CREATE TABLE IF NOT EXISTS "schedules" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "name" TEXT NOT NULL, "hour" INTEGER NOT NULL, "minute" INTEGER NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS "blood_pressure_records" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "plan_record_id" INTEGER NOT NULL, "systolic" INTEGER NOT NULL, "diastolic" INTEGER NOT NULL, "date" INTEGER NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS "sleep_records" (${TIMES}, ${ID}, "plan_record_id" INTEGER NOT NULL, "score" INTEGER NULL, "start_at" INTEGER NOT NULL, "end_at" INTEGER NULL);`,
+  `CREATE TABLE IF NOT EXISTS "sleep_help_records" (${TIMES}, ${ID}, "sleep_id" INTEGER NOT NULL, "start_at" INTEGER NOT NULL, "end_at" INTEGER NULL);`,
+  `CREATE TABLE IF NOT EXISTS "plans" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "start_at" INTEGER NOT NULL, "end_at" INTEGER NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS "plan_records" (${TIMES}, ${ID}, "plan_id" INTEGER NOT NULL, "type" TEXT NOT NULL, "plan_index" INTEGER NOT NULL, "day_index" INTEGER NOT NULL, "activated" INTEGER NOT NULL DEFAULT 1 CHECK ("activated" IN (0, 1)), "finished_at" INTEGER NULL);`,
+  `CREATE TABLE IF NOT EXISTS "sport_records" (${TIMES}, ${ID}, "plan_record_id" INTEGER NOT NULL, "start_at" INTEGER NOT NULL, "end_at" INTEGER NULL, "bpm" INTEGER NULL);`,
+  `CREATE TABLE IF NOT EXISTS "relax_records" (${TIMES}, ${ID}, "plan_record_id" INTEGER NOT NULL);`,
+  `CREATE TABLE IF NOT EXISTS "relax_part_records" (${TIMES}, ${ID}, "relax_record_id" INTEGER NOT NULL, "type" TEXT NOT NULL, "start_at" INTEGER NOT NULL, "end_at" INTEGER NULL);`,
+];
+
 /**
  * The upgrade steps, oldest first, numbered FIRST_VERSION + 1, + 2, ... A schema change adds a step
  * here and changes the table definitions too: a new file is created from the definitions at the
- * last step's version, an older file is brought there step by step.
+ * last step's version, an older file is brought there step by step. The version-1 tables with the
+ * steps up to a version are that version's schema (`schemaStatements`).
  */
-export const MIGRATION_STEPS: readonly MigrationStep[] = [];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [
+  {
+    // Readings keep the monitor's pulse and where they came from; earlier ones count as manual.
+    version: 2,
+    statements: [
+      `ALTER TABLE "blood_pressure_records" ADD COLUMN "pulse" INTEGER NULL`,
+      `ALTER TABLE "blood_pressure_records" ADD COLUMN "source" TEXT NOT NULL DEFAULT 'manual' CHECK ("source" IN ('manual', 'bluetooth', 'demo'))`,
+    ],
+  },
+];
+
+/** The statements that build the schema of `version` on an empty file: version 1, then each step. */
+export function schemaStatements(
+  version: number,
+  steps: readonly MigrationStep[] = MIGRATION_STEPS,
+): string[] {
+  if (version < FIRST_VERSION || version > targetVersion(steps))
+    throw new DatabaseError(`schema version ${version} is not one of this program's`);
+  return [...FIRST_VERSION_TABLES, ...steps.filter((s) => s.version <= version).flatMap((s) => s.statements)];
+}
 
 /** The version a program with these steps writes. */
 export function targetVersion(steps: readonly MigrationStep[]): number {

@@ -9,11 +9,19 @@ function isBoolColumn(column: SQLiteColumn): boolean {
   return (column as unknown as { mapTo?: unknown }).mapTo === boolToDriver;
 }
 
+/** A text column limited to a list of values checks them in SQL. */
+function enumValues(column: SQLiteColumn): readonly string[] | undefined {
+  const values = (column as unknown as { enumValues?: readonly string[] }).enumValues;
+  return values?.length ? values : undefined;
+}
+
+const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
+
 function defaultClause(column: SQLiteColumn): string {
   if (!column.hasDefault || column.default === undefined) return '';
   if (is(column.default, SQL)) return ` DEFAULT (${dialect.sqlToQuery(column.default).sql})`;
   const value = column.mapToDriverValue(column.default);
-  return ` DEFAULT ${typeof value === 'string' ? `'${value.replaceAll("'", "''")}'` : String(value)}`;
+  return ` DEFAULT ${typeof value === 'string' ? literal(value) : String(value)}`;
 }
 
 function columnDefinition(column: SQLiteColumn): string {
@@ -25,6 +33,8 @@ function columnDefinition(column: SQLiteColumn): string {
   }
   text += defaultClause(column);
   if (isBoolColumn(column)) text += ` CHECK (${quote(column.name)} IN (0, 1))`;
+  const values = enumValues(column);
+  if (values) text += ` CHECK (${quote(column.name)} IN (${values.map(literal).join(', ')}))`;
   return text;
 }
 

@@ -1,6 +1,7 @@
 import { type InferSelectModel, sql } from 'drizzle-orm';
 import { customType, integer, primaryKey, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
 import { PlanType } from '../model/plan_type';
+import { READING_SOURCES } from '../model/reading_source';
 import { defineRow, type Row } from './row';
 
 /** Current Unix time in whole seconds, as SQLite computes it. */
@@ -80,6 +81,10 @@ export const bloodPressureRecords = sqliteTable('blood_pressure_records', {
   systolic: integer('systolic').notNull(),
   diastolic: integer('diastolic').notNull(),
   date: dateTime('date').notNull(),
+  /** Beats per minute, when the reading came with one (schema version 2). */
+  pulse: integer('pulse'),
+  /** Where the reading came from (schema version 2); older readings count as manual. */
+  source: text('source', { enum: READING_SOURCES }).notNull().default('manual'),
 });
 
 export const sleepRecords = sqliteTable('sleep_records', {
