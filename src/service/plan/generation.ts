@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../database/database';
 import { type Plan, type PlanRecord, planRecords, plans } from '../../database/tables';
 import { PlanType } from '../../model/plan_type';
 import { addDays, daysBetween, startOfDay } from '../../utils/datetime_extension';
-import { PlanLogicModel, planTemplate, RecordLogicModel } from './plan_models';
+import { PlanLogicModel, type PlanPeriod, planTemplate, RecordLogicModel } from './plan_models';
 
 const TAG = 'PlanService';
 
@@ -39,7 +39,25 @@ export class PlanGeneration {
 
   /** Creates the user's plan, or re-lays it when yesterday's sport task is open; else nothing. */
   generate(userId: string): Promise<void> {
-    const run = this._generating.then(() => this._generate(userId));
+    return this._serial(() => this._generate(userId));
+  }
+
+  /**
+   * Begins the next period: a new plan from today, made as the first one is, once the current
+   * period has ended (or when the user has no plan). Answers whether it made one; earlier periods
+   * stay as they are.
+   */
+  startNewPeriod(userId: string): Promise<boolean> {
+    return this._serial(async () => {
+      const model = await this.findPlanLogicModel(userId);
+      if (model.plan && !model.periodEnded) return false;
+      await this._create(userId, startOfDay(clock.now()));
+      return true;
+    });
+  }
+
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._generating.then(work);
     this._generating = run.catch(() => undefined);
     return run;
   }
@@ -120,13 +138,30 @@ export class PlanGeneration {
     log(TAG, `方案已重新规划: ${plan.id}, 第${day}天`);
   }
 
-  /** The user's newest plan, or none. */
+  /**
+   * The user's newest plan, the current period, or none. By id: ids only grow, while `created_at`
+   * follows the device's clock, which may have been set back since an earlier period.
+   */
   findPlan(userId: string): Promise<Plan | undefined> {
     return this._db.selectSingleOrNull(plans, {
       where: eq(plans.userId, userId),
-      orderBy: [desc(plans.createdAt), desc(plans.id)],
+      orderBy: desc(plans.id),
       limit: 1,
     });
+  }
+
+  /** Every period of the user, oldest first, each with all its records. */
+  async findPlanPeriods(userId: string): Promise<PlanPeriod[]> {
+    const all = await this._db.select(plans, { where: eq(plans.userId, userId), orderBy: asc(plans.id) });
+    if (!all.length) return [];
+    const records = await this._db.select(planRecords, {
+      where: inArray(
+        planRecords.planId,
+        all.map((p) => p.id),
+      ),
+      orderBy: asc(planRecords.id),
+    });
+    return all.map((plan) => ({ plan, records: records.filter((r) => r.planId === plan.id) }));
   }
 
   /** Every record of the plan, in ascending id order. */
@@ -146,13 +181,22 @@ export class PlanGeneration {
     const plan = await this.findPlan(userId);
     if (!plan) return new PlanLogicModel();
     const records = await this.findPlanRecords(plan.id);
-    const inPeriod = !(today.getTime() > startOfDay(plan.endAt).getTime());
-    if (!inPeriod) return new PlanLogicModel({ plan, records, inPeriod });
+    const end = startOfDay(plan.endAt).getTime();
+    const inPeriod = !(today.getTime() > end);
+    if (!inPeriod) return new PlanLogicModel({ plan, records, inPeriod, periodEnded: true });
     const dayIndex = daysBetween(startOfDay(plan.startAt), today);
     const coreTaskUnfinished = records.some(
       (r) => r.type === PlanType.sport && r.dayIndex === dayIndex - 1 && r.finishedAt === null && r.activated,
     );
-    return new PlanLogicModel({ plan, records, inPeriod, dayIndex, coreTaskUnfinished });
+    // On the end_at day the period is over unless the last day's exercise is to be repeated.
+    const periodEnded = today.getTime() >= end && !coreTaskUnfinished;
+    return new PlanLogicModel({ plan, records, inPeriod, dayIndex, coreTaskUnfinished, periodEnded });
+  }
+
+  /** Today's first task of the kind in the current period, or none. */
+  async findTodayTask(userId: string, type: PlanType): Promise<PlanRecord | undefined> {
+    const model = await this.findPlanLogicModel(userId);
+    return model.todayList.find((r) => r.type === type && r.activated);
   }
 
   /** The task and its plan; an error when either row is missing. */

@@ -1,7 +1,9 @@
 export {
+  NO_PLAN_RECORD_ID,
   planTemplate,
   PlanLogicModel,
   type PlanLogicFields,
+  type PlanPeriod,
   RecordLogicModel,
   SportLogicModel,
   RelaxLogicModel,
@@ -9,6 +11,7 @@ export {
 } from './plan_models';
 export {
   PlanService,
+  type PlanShiftResult,
   type SleepRecordOptions,
   type SportRecordOptions,
   type TimeOfDay,

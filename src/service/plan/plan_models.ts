@@ -19,6 +19,7 @@ export interface PlanLogicFields {
   inPeriod?: boolean;
   dayIndex?: number;
   coreTaskUnfinished?: boolean;
+  periodEnded?: boolean;
 }
 
 /** A user's plan as seen today. Every field is unset when the user has no plan. */
@@ -32,6 +33,11 @@ export class PlanLogicModel {
   readonly dayIndex?: number;
   /** Yesterday's activated sport task is still open. */
   readonly coreTaskUnfinished?: boolean;
+  /**
+   * Every planned day of the period has passed and nothing is to be re-laid: the next period may
+   * begin. Set whenever `plan` is.
+   */
+  readonly periodEnded?: boolean;
 
   constructor(fields: PlanLogicFields = {}) {
     this.plan = fields.plan;
@@ -39,6 +45,7 @@ export class PlanLogicModel {
     this.inPeriod = fields.inPeriod;
     this.dayIndex = fields.dayIndex;
     this.coreTaskUnfinished = fields.coreTaskUnfinished;
+    this.periodEnded = fields.periodEnded;
     Object.freeze(this);
   }
 
@@ -48,6 +55,12 @@ export class PlanLogicModel {
     if (!records || dayIndex === undefined) return [];
     return records.filter((r) => r.dayIndex === dayIndex);
   }
+}
+
+/** One period of a user's programme: its plan and every record of it, in ascending id order. */
+export interface PlanPeriod {
+  readonly plan: Plan;
+  readonly records: readonly PlanRecord[];
 }
 
 /** One task with the plan it belongs to. */
@@ -97,3 +110,9 @@ export class SleepLogicModel {
     Object.freeze(this);
   }
 }
+
+/**
+ * The `plan_record_id` of a blood-pressure reading taken on a day without a blood task: no task
+ * has this id (ids start at 1), so nothing is stamped and no task claims the reading.
+ */
+export const NO_PLAN_RECORD_ID = 0;

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../database/database';
 import { StorageService } from '../storage/storage_service';
 import { BloodRecords } from './blood_records';
 import { PlanGeneration } from './generation';
+import { PlanShift } from './plan_shift';
 import { RelaxRecords } from './relax_records';
 import { SleepRecords } from './sleep_records';
 import { SportRecords } from './sport_records';
@@ -11,6 +12,7 @@ import { WakeupTime } from './wakeup';
 export type { SportRecordOptions } from './sport_records';
 export type { SleepRecordOptions } from './sleep_records';
 export type { TimeOfDay } from './wakeup';
+export type { PlanShiftResult } from './plan_shift';
 
 /**
  * The care plan and the activity records: the only writer of plan, plan record and activity rows.
@@ -19,6 +21,7 @@ export type { TimeOfDay } from './wakeup';
  */
 export class PlanService {
   private readonly _plan: PlanGeneration;
+  private readonly _shift: PlanShift;
   private readonly _blood: BloodRecords;
   private readonly _sport: SportRecords;
   private readonly _relax: RelaxRecords;
@@ -27,6 +30,7 @@ export class PlanService {
 
   constructor(db: AppDatabase, storage?: StorageService) {
     this._plan = new PlanGeneration(db);
+    this._shift = new PlanShift(db);
     this._blood = new BloodRecords(db);
     this._sport = new SportRecords(db);
     this._relax = new RelaxRecords(db);
@@ -40,12 +44,24 @@ export class PlanService {
     return this._plan.generate(...args);
   }
 
+  startNewPeriod(...args: Parameters<PlanGeneration['startNewPeriod']>) {
+    return this._plan.startNewPeriod(...args);
+  }
+
   findPlan(...args: Parameters<PlanGeneration['findPlan']>) {
     return this._plan.findPlan(...args);
   }
 
   findPlanRecords(...args: Parameters<PlanGeneration['findPlanRecords']>) {
     return this._plan.findPlanRecords(...args);
+  }
+
+  findPlanPeriods(...args: Parameters<PlanGeneration['findPlanPeriods']>) {
+    return this._plan.findPlanPeriods(...args);
+  }
+
+  findTodayTask(...args: Parameters<PlanGeneration['findTodayTask']>) {
+    return this._plan.findTodayTask(...args);
   }
 
   findPlanLogicModel(...args: Parameters<PlanGeneration['findPlanLogicModel']>) {
@@ -58,6 +74,11 @@ export class PlanService {
 
   updatePlanRecordFinishedDate(...args: Parameters<PlanGeneration['updatePlanRecordFinishedDate']>) {
     return this._plan.updatePlanRecordFinishedDate(...args);
+  }
+
+  /** The maintenance page's shift of every period and reading in time. */
+  shiftPlan(...args: Parameters<PlanShift['shift']>) {
+    return this._shift.shift(...args);
   }
 
   // ---- blood pressure ----
