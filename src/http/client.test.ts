@@ -9,6 +9,7 @@ import {
   OvrelCommonException,
   OvrelException,
   OvrelLogicException,
+  OvrelNetworkException,
   OvrelRuntimeException,
   OvrelValidateException,
 } from './models/ovrel';
@@ -149,12 +150,29 @@ describe('error mapping', () => {
     expect(error.toString()).toBe(`Ovrel异常: { code: ${code}, message: ${error.message} }`);
   });
 
-  it('maps a refused connection to code -1 with the error text', async () => {
+  it('says the phone is offline when the connection fails, with a message for the user', async () => {
     const closed = ApiClient.configure({ baseUrl: 'http://127.0.0.1:1/' });
     const error = await failure(closed._request('/echo'));
+    expect(error).toBeInstanceOf(OvrelNetworkException);
+    expect(error).toBeInstanceOf(OvrelCommonException);
+    expect([error.code, error.message]).toEqual([-1, '网络未连接，请检查网络后重试']);
+  });
+
+  it('says the phone is offline without sending while the browser is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const error = await failure(client.getSMSCode('13812345678', SMSType.binding));
+      expect([error.constructor, error.message]).toEqual([OvrelNetworkException, '网络未连接，请检查网络后重试']);
+      expect(seen).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps a programming error apart from a network failure', async () => {
+    const error = await failure(client._request('/echo', { data: { n: 1n } }));
     expect(error.constructor).toBe(OvrelException);
-    expect(error.code).toBe(-1);
-    expect(error.message).not.toBe('');
+    expect(error.message).toMatch(/BigInt/);
   });
 
   it('gives up on a stalled server after the time-out', async () => {

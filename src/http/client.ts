@@ -9,6 +9,7 @@ import {
   OvrelCommonException,
   OvrelException,
   OvrelLogicException,
+  OvrelNetworkException,
   OvrelRespModel,
   OvrelRuntimeException,
   OvrelValidateException,
@@ -75,10 +76,32 @@ function prettyBody(text: string): string {
   }
 }
 
+/** A request that never reached the server: the browser is offline, or fetch itself failed. */
+class NetworkFailure extends Error {
+  override readonly name = 'NetworkFailure';
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** fetch, with its network failures (a `TypeError`: no connection, refused, no such host) told apart. */
+async function fetchOrNetworkFailure(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await globalThis.fetch(input, init);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    // ky cancels its retry copy of the body, which settles only once this one is cancelled too.
+    if (input instanceof Request && !input.bodyUsed) input.body?.cancel().catch(() => undefined);
+    throw new NetworkFailure(error.message, { cause: error });
+  }
+}
+
 /** How a failed call ended, in words that hold nothing the caller sent. */
 function outcome(error: unknown): string {
   if (error instanceof HTTPError) return String(error.response.status);
   if (error instanceof TimeoutError) return 'timed out';
+  if (error instanceof NetworkFailure) return error.message === 'offline' ? 'offline' : 'no connection';
   return `failed (${error instanceof Error ? error.name : 'error'})`;
 }
 
@@ -122,6 +145,7 @@ export class ApiClient {
       method: 'post',
       retry: 0,
       timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+      fetch: fetchOrNetworkFailure,
       hooks: {
         beforeRequest: [(request) => this._attachToken(request), (request) => this._logRequest(request)],
         afterResponse: [
@@ -191,6 +215,7 @@ export class ApiClient {
   async _request(path: string, { data }: { data?: unknown } = {}): Promise<unknown> {
     const started = Date.now();
     try {
+      if (browserOffline()) throw new NetworkFailure('offline');
       const response = await this._http(path.replace(/^\/+/, ''), data === undefined ? {} : { json: data });
       this._logCall(path, String(response.status), started);
       return decode(await response.text());
@@ -209,6 +234,7 @@ export class ApiClient {
   /** Turns any failure of a call into the `OvrelException` family. */
   static async mapError(error: unknown): Promise<OvrelException> {
     if (error instanceof TimeoutError) return new OvrelException(-1, '网络请求超时');
+    if (error instanceof NetworkFailure) return new OvrelNetworkException();
     if (!(error instanceof HTTPError)) {
       return new OvrelException(-1, error instanceof Error ? error.message : String(error));
     }

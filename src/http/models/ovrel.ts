@@ -52,5 +52,13 @@ export class OvrelAccessDeniedException extends OvrelException {}
 export class OvrelAuthenticationException extends OvrelException {}
 /** The only failure whose message is meant for the user. */
 export class OvrelCommonException extends OvrelException {}
+/** The phone could not reach the server: it is offline, or the connection failed. */
+export class OvrelNetworkException extends OvrelCommonException {
+  static readonly text = '网络未连接，请检查网络后重试';
+
+  constructor() {
+    super(-1, OvrelNetworkException.text);
+  }
+}
 /** An unexpected server-side failure. */
 export class OvrelRuntimeException extends OvrelException {}
