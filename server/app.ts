@@ -9,7 +9,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { ACCOUNT_PREFIX } from '../src/model/account_contract';
 import { checkConfig, type Config, type TrustProxy } from './config';
-import { ApiError, badRequest, internalError, Messages, userError } from './errors';
+import { ApiError, badRequest, internalError, Messages, unavailable, userError } from './errors';
 import { securityHeaders } from './headers';
 import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
 import { authRoutes } from './routes/auth';
@@ -17,7 +17,7 @@ import { CodeHasher } from './security';
 import { createSmsSender, type SmsSender } from './sms';
 import { appFallback, staticFiles } from './static_files';
 import { openStore } from './store/open_store';
-import type { AccountStore } from './store/store';
+import { StoreUnavailableError, type AccountStore } from './store/store';
 
 export interface AppDeps {
   store?: AccountStore;
@@ -46,6 +46,10 @@ function failureOf(error: FastifyError, req: FastifyRequest): ApiError {
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 413) return badRequest(413, Messages.tooLarge);
   if (status === 415) return badRequest(415, Messages.unsupportedType);
+  if (error instanceof StoreUnavailableError) {
+    req.log.warn({ reason: error.message }, 'account store unavailable');
+    return unavailable();
+  }
   if (status === 404) return badRequest(404);
   if (status === 429) return userError(Messages.tooManyRequests, 429);
   if (status >= 400 && status < 500) return badRequest();

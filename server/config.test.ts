@@ -90,6 +90,8 @@ describe('loadConfig', () => {
       kind: 'postgres',
       url: 'postgresql://u:p@db:5432/accounts',
       poolSize: 4,
+      statementTimeoutMs: 5_000,
+      acquireTimeoutMs: 5_000,
     });
     expect(config.appOrigins).toEqual(['https://cdn.example.com']);
   });

@@ -38,8 +38,17 @@ export interface LimitsConfig {
   codeMaxTries: number;
 }
 
-export type DatabaseConfig =
-  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number };
+export interface PostgresConfig {
+  kind: 'postgres';
+  url: string;
+  poolSize: number;
+  /** Milliseconds one statement may take, waits for locks included. */
+  statementTimeoutMs: number;
+  /** Milliseconds a request may wait for a pooled connection (or a new one). */
+  acquireTimeoutMs: number;
+}
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | PostgresConfig;
 
 /** What Fastify's `trustProxy` takes. */
 export type TrustProxy = boolean | number | string[];
@@ -89,6 +98,29 @@ export const defaultLimits: LimitsConfig = {
   codeTtlSeconds: 300,
   codeMaxTries: 5,
 };
+
+/** The environment variable of each limit, and the values it may take. */
+export const limitSettings: Record<keyof LimitsConfig, [name: string, min: number, max: number]> = {
+  addIdentityPerMinute: ['LIMIT_NEW_IDENTITIES_PER_MINUTE', 1, 1e9],
+  generateCodePerMinute: ['LIMIT_CODE_REQUESTS_PER_MINUTE', 1, 1e9],
+  bindPerMinute: ['LIMIT_BINDING_ATTEMPTS_PER_MINUTE', 1, 1e9],
+  codeResendSeconds: ['LIMIT_CODE_RESEND_SECONDS', 0, 86_400],
+  identityCodesPerHour: ['LIMIT_IDENTITY_CODES_PER_HOUR', 1, 1e9],
+  codeDailyCap: ['LIMIT_IDENTITY_NUMBER_CODES_PER_DAY', 1, 1e9],
+  phoneDailyCeiling: ['LIMIT_NUMBER_CODES_PER_DAY', 1, 1e9],
+  addressCodesPerHour: ['LIMIT_ADDRESS_CODES_PER_HOUR', 1, 1e9],
+  addressCodesPerDay: ['LIMIT_ADDRESS_CODES_PER_DAY', 1, 1e9],
+  codeTtlSeconds: ['CODE_TTL_SECONDS', 30, 3_600],
+  codeMaxTries: ['CODE_MAX_TRIES', 1, 100],
+};
+
+function limits(env: Env): LimitsConfig {
+  const read = Object.entries(limitSettings).map(([key, [name, min, max]]) => [
+    key,
+    integer(env, name, defaultLimits[key as keyof LimitsConfig], min, max),
+  ]);
+  return Object.fromEntries(read) as LimitsConfig;
+}
 
 export const defaultTimeouts: TimeoutsConfig = {
   requestMs: 30_000,
@@ -153,7 +185,13 @@ function database(env: Env, dataDir: string): DatabaseConfig {
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
-  return { kind: 'postgres', url, poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 100) };
+  return {
+    kind: 'postgres',
+    url,
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 100),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5_000, 100, 600_000),
+    acquireTimeoutMs: integer(env, 'DATABASE_ACQUIRE_TIMEOUT_MS', 5_000, 100, 600_000),
+  };
 }
 
 /** Only the store's settings (`DATA_DIR`, `DATABASE_URL`), for tools that open the store. */
@@ -215,7 +253,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: 16 * 1024,
     sms,
-    limits: { ...defaultLimits },
+    limits: limits(env),
   };
   checkConfig(config);
   return config;

@@ -28,6 +28,7 @@ export const Messages = {
   notFound: '接口不存在',
   unauthenticated: '登录失效, 请重新登录',
   internal: '服务器内部错误',
+  unavailable: '服务暂时不可用, 请稍后再试',
   tooManyRequests: '请求过于频繁, 请稍后再试',
   codeWrong: '验证码错误',
   codeMissing: '请先获取验证码',
@@ -53,3 +54,7 @@ export const unauthenticated = (): ApiError =>
   new ApiError(401, ExceptionType.authentication, Messages.unauthenticated);
 
 export const internalError = (): ApiError => new ApiError(500, ExceptionType.undeclared, Messages.internal);
+
+/** The store cannot answer now; the app may try again later. */
+export const unavailable = (): ApiError =>
+  new ApiError(503, ExceptionType.undeclared, Messages.unavailable);

@@ -10,7 +10,7 @@ import type { TrustProxy } from '../config';
 import { runMaintenance } from '../maintenance';
 import { hashToken } from '../security';
 import { SqliteStore } from '../store/sqlite_store';
-import { DAY_MS } from '../store/store';
+import { DAY_MS, StoreUnavailableError } from '../store/store';
 import { startTestServer, testConfig, type TestServer } from '../test_support';
 
 const ADD = AccountPath.addIdentity;
@@ -561,18 +561,26 @@ describe('abuse', () => {
 });
 
 describe('unexpected failures', () => {
-  it('answer a generic 500 envelope without internals', async () => {
+  it.each([
+    ['a fault', new Error('disk I/O error at /var/secret/accounts.db'), 500, '服务器内部错误'],
+    [
+      'a database out of reach',
+      new StoreUnavailableError('connect ECONNREFUSED /var/secret/db'),
+      503,
+      '服务暂时不可用, 请稍后再试',
+    ],
+  ])('answer %s with a generic envelope without internals', async (_label, error, status, message) => {
     class BrokenStore extends SqliteStore {
       override async identityByToken(): Promise<never> {
-        throw new Error('disk I/O error at /var/secret/accounts.db');
+        throw error;
       }
     }
     const server = await startTestServer({ store: new BrokenStore(':memory:') });
     try {
       const token = await server.newToken();
       const res = await server.post(GENERATE, { phone: PHONE, type: 'BINDING', code: null }, token);
-      expectEnvelope(res, 500, ExceptionType.undeclared, '服务器内部错误');
-      expect(res.body).not.toMatch(/secret|disk|at /);
+      expectEnvelope(res, status, ExceptionType.undeclared, message);
+      expect(res.body).not.toMatch(/secret|disk|at |ECONN/);
     } finally {
       await server.app.close();
     }

@@ -16,6 +16,7 @@ import {
   type SendRequest,
   type SendReservation,
   type SendStats,
+  StoreUnavailableError,
 } from './store';
 
 interface IdentityRecord {
@@ -113,9 +114,46 @@ function lockKey(text: string): bigint {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** Error codes of a database that cannot answer now: connection failures, shutdown, time-outs. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '57014', '53300', '55P03']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
+
+/** `e` as a `StoreUnavailableError` when the database could not answer; other failures unchanged. */
+function unavailableOr(e: unknown): unknown {
+  if (e instanceof StoreUnavailableError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  if (
+    typeof code === 'string' &&
+    (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || NETWORK_CODES.has(code))
+  ) {
+    return new StoreUnavailableError(code, { cause: e });
+  }
+  if (
+    /Connection terminated|timeout|Client has encountered a connection error|not queryable/i.test(message)
+  ) {
+    return new StoreUnavailableError(message, { cause: e });
+  }
+  return e;
+}
+
+/** Milliseconds the client waits beyond the statement time-out for an answer that never comes. */
+const CLIENT_GRACE_MS = 500;
+
 export interface PostgresStoreOptions {
   connectionString: string;
   poolSize?: number;
+  /** Milliseconds one statement may take (default 5 s). */
+  statementTimeoutMs?: number;
+  /** Milliseconds a request may wait for a pooled connection (default 5 s). */
+  acquireTimeoutMs?: number;
   /** Hears errors of idle pooled connections (a restarted database, say). */
   onIdleError?: (error: Error) => void;
 }
@@ -131,10 +169,17 @@ export class PostgresStore implements AccountStore {
   private _opened: Promise<void> | undefined;
 
   constructor(options: PostgresStoreOptions) {
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5_000;
     this._pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
       types,
+      statement_timeout: statementTimeoutMs,
+      // A database that stopped answering does not even cancel: the client gives up itself.
+      query_timeout: statementTimeoutMs + CLIENT_GRACE_MS,
+      // A transaction whose client went away ends on the database side too.
+      idle_in_transaction_session_timeout: statementTimeoutMs * 2,
+      connectionTimeoutMillis: options.acquireTimeoutMs ?? 5_000,
     });
     this._pool.on('error', (e) => options.onIdleError?.(e));
   }
@@ -154,7 +199,7 @@ export class PostgresStore implements AccountStore {
       }
     }).catch((e: unknown) => {
       this._opened = undefined;
-      throw e;
+      throw unavailableOr(e);
     }));
   }
 
@@ -163,23 +208,43 @@ export class PostgresStore implements AccountStore {
   }
 
   private async _transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this._pool.connect();
+    // A checked-out client has no listener of the pool's: a connection ended by the database
+    // (restart, terminated backend) would otherwise be an unhandled 'error' event. The listener is
+    // added in the pool's callback, as the client is handed over, not a turn later: the rest of a
+    // packet just read (the database's notice that it ends the connection) is parsed before that.
     let broken: Error | undefined;
+    const onError = (e: Error) => (broken ??= e);
+    const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+      this._pool.connect((e, c) => {
+        if (e || !c) return reject(unavailableOr(e));
+        c.on('error', onError);
+        resolve(c);
+      }),
+    );
     try {
       await client.query('BEGIN');
       const result = await fn(client);
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-      throw e;
+      if (!broken) await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      throw unavailableOr(e);
     } finally {
+      client.removeListener('error', onError);
       client.release(broken);
     }
   }
 
-  private _query<R extends pg.QueryResultRow>(sql: string, params: unknown[], on: Queryable = this._pool) {
-    return on.query<R>(sql, params);
+  private async _query<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[],
+    on: Queryable = this._pool,
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await on.query<R>(sql, params);
+    } catch (e) {
+      throw unavailableOr(e);
+    }
   }
 
   async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {

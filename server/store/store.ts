@@ -122,6 +122,18 @@ export interface PruneResult {
   counters: number;
 }
 
+/**
+ * The database cannot answer now (unreachable, restarting, too slow): the request may be tried
+ * again later. Other failures of the store are faults.
+ */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(`account store unavailable: ${reason}`, options);
+  }
+}
+
 /** How often a token's last-used time is written at most. */
 export const LAST_USED_GRANULARITY_MS = MINUTE_MS;
 

@@ -22,8 +22,13 @@ function startServer(databaseUrl: string): Promise<Server> {
       DATABASE_URL: databaseUrl,
       CODE_SECRET: 'a shared secret of two test servers, long enough',
       SMS_SENDER: 'console',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'error',
       DIST_DIR: '/nonexistent',
+      // Many requests from one address: only the limits per identity and number stay.
+      LIMIT_NEW_IDENTITIES_PER_MINUTE: '100000',
+      LIMIT_CODE_REQUESTS_PER_MINUTE: '100000',
+      LIMIT_ADDRESS_CODES_PER_HOUR: '100000',
+      LIMIT_ADDRESS_CODES_PER_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -107,6 +112,40 @@ describe.runIf(testDatabaseUrl)('two server processes on one PostgreSQL database
     expect(answers).toEqual(Array(5).fill('验证码错误'));
     const late = await post(a, AccountPath.bindingPhone, { phone, code }, token!);
     expect(late.json.message).toBe('验证码已失效, 请重新获取');
+  });
+
+  it('stay up when the database ends their connections under load, and serve again', async () => {
+    const answers: { status: number; json: { exception?: string } }[] = [];
+    let running = true;
+    /** A client that keeps creating identities and asking for codes, on one server. */
+    const client = async (server: Server, i: number) => {
+      while (running) {
+        const added = await post(server, AccountPath.addIdentity);
+        answers.push(added);
+        if (!added.token) continue;
+        const phone = `137${String(i).padStart(8, '0')}`;
+        answers.push(
+          await post(server, AccountPath.generateCode, { phone, type: 'BINDING', code: null }, added.token),
+        );
+      }
+    };
+    const clients = Array.from({ length: 12 }, (_, i) => client(i % 2 ? a : b, i));
+    let ended = 0;
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 150));
+      ended += await schema.terminateConnections();
+    }
+    running = false;
+    await Promise.all(clients);
+
+    expect(ended).toBeGreaterThan(0);
+    for (const s of [a, b]) expect(s.child.exitCode).toBeNull();
+    const failed = answers.filter((r) => r.status !== 200);
+    for (const r of failed) {
+      expect(r.status).toBe(503);
+      expect(r.json.exception).toBe('me.pemlo.ovrel.common.exception.OvrelUndeclaredException');
+    }
+    for (const s of [a, b]) expect((await post(s, AccountPath.addIdentity)).status).toBe(200);
   });
 
   it('check on one a code that the other sent', async () => {
