@@ -12,6 +12,8 @@ import { checkConfig, type Config, type TrustProxy } from './config';
 import { ApiError, badRequest, internalError, Messages, unavailable, userError } from './errors';
 import { securityHeaders } from './headers';
 import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
+import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
+import { cloudBackupRoutes } from './cloud_backup/routes';
 import { authRoutes } from './routes/auth';
 import { CodeHasher } from './security';
 import { createSmsSender, type SmsSender } from './sms';
@@ -22,6 +24,7 @@ import { StoreUnavailableError, type AccountStore } from './store/store';
 export interface AppDeps {
   store?: AccountStore;
   sms?: SmsSender;
+  backups?: BackupStore;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now?: () => number;
   /** Where log lines go (default stdout). */
@@ -172,6 +175,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     errorResponseBuilder: () => userError(Messages.tooManyRequests, 429),
   });
 
+  const backups =
+    deps.backups ??
+    openBackupStore(config.database, (e) => app.log.warn({ reason: e.message }, 'database connection lost'));
+
   app.register(authRoutes, {
     prefix: ACCOUNT_PREFIX,
     store,
@@ -179,6 +186,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     now,
     codes: new CodeHasher(config.codeSecret),
     limits: config.limits,
+    releasePhone: (phone) => backups.removeAll(phone),
+  });
+
+  app.register(cloudBackupRoutes, {
+    prefix: ACCOUNT_PREFIX,
+    store,
+    backups,
+    now,
+    config: config.cloudBackup,
   });
 
   app.register(staticFiles, { distDir: config.distDir, mediaDir: config.mediaDir });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BACKUP_MAX_BYTES, BACKUP_VERSIONS_KEPT } from '../src/model/account_contract';
 
 /** The repository root; default paths are resolved against it. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +63,22 @@ export interface TimeoutsConfig {
   keepAliveMs: number;
 }
 
+/** Encrypted cloud backups: the largest blob, the versions kept per number, uploads per identity. */
+export interface CloudBackupConfig {
+  maxBytes: number;
+  versionsKept: number;
+  uploadsPerDay: number;
+  /** Requests per client address and minute, the three backup endpoints together. */
+  requestsPerMinute: number;
+}
+
+export const defaultCloudBackup: CloudBackupConfig = {
+  maxBytes: BACKUP_MAX_BYTES,
+  versionsKept: BACKUP_VERSIONS_KEPT,
+  uploadsPerDay: 20,
+  requestsPerMinute: 30,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -79,6 +96,7 @@ export interface Config {
   bodyLimit: number;
   sms: SmsConfig;
   limits: LimitsConfig;
+  cloudBackup: CloudBackupConfig;
 }
 
 export class ConfigError extends Error {
@@ -254,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: 16 * 1024,
     sms,
     limits: limits(env),
+    cloudBackup: { ...defaultCloudBackup },
   };
   checkConfig(config);
   return config;

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadDatabaseConfig } from './config';
 import { hashToken } from './security';
+import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
 import { openStore } from './store/open_store';
 import { DAY_MS, type AccountStore } from './store/store';
 
@@ -17,14 +18,19 @@ export const USAGE = `Usage: npx tsx server/maintenance.ts <command>
                                that hold no phone number
   revoke-token <token>         end one access token
   revoke-identity <id>         end every access token of an identity
-  delete-identity <id>         remove an identity with its number, tokens, codes and send log`;
+  delete-identity <id>         remove an identity with its number, tokens, codes, send log and cloud backups`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
 /** Runs one command; answers the line to print. */
-export async function runMaintenance(args: string[], store: AccountStore, now: number): Promise<string> {
+export async function runMaintenance(
+  args: string[],
+  store: AccountStore,
+  now: number,
+  backups?: BackupStore,
+): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case 'prune': {
@@ -57,6 +63,8 @@ export async function runMaintenance(args: string[], store: AccountStore, now: n
     }
     case 'delete-identity': {
       if (rest.length !== 1) throw new UsageError('delete-identity takes one identity id');
+      const phone = (await store.identity(rest[0]))?.phone;
+      if (phone && backups) await backups.removeAll(phone);
       return (await store.removeIdentity(rest[0])) ? 'identity removed' : 'no such identity';
     }
     default:
@@ -65,12 +73,16 @@ export async function runMaintenance(args: string[], store: AccountStore, now: n
 }
 
 async function main(): Promise<void> {
-  const store = openStore(loadDatabaseConfig());
+  const config = loadDatabaseConfig();
+  const store = openStore(config);
+  const backups = openBackupStore(config);
   try {
     await store.open();
-    console.log(await runMaintenance(process.argv.slice(2), store, Date.now()));
+    await backups.open();
+    console.log(await runMaintenance(process.argv.slice(2), store, Date.now(), backups));
   } finally {
     await store.close();
+    await backups.close();
   }
 }
 

@@ -7,6 +7,7 @@ import {
   SmsType,
   smsTypeValues,
   TOKEN_HEADER,
+  type BindingStateJson,
   type GenerateCodeBody,
   type PhoneCodeBody,
 } from '../../src/model/account_contract';
@@ -31,6 +32,8 @@ export interface AuthRoutesOptions {
   codes: CodeHasher;
   limits: LimitsConfig;
   now: () => number;
+  /** Removes what is kept for a number its identity no longer holds (its cloud backups). */
+  releasePhone?: (phone: string) => Promise<unknown>;
 }
 
 declare module 'fastify' {
@@ -87,12 +90,26 @@ const refusalMessages: Record<SendRefusal, string> = {
   addressDaily: Messages.tooManyRequests,
 };
 
+/** A `preValidation` hook that reads the "token" header and sets `req.identity`, or refuses. */
+export function tokenAuthenticator(
+  store: AccountStore,
+  now: () => number,
+): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
+    const token = req.headers[TOKEN_HEADER];
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw unauthenticated();
+    const identity = await store.identityByToken(hashToken(token), now());
+    if (!identity) throw unauthenticated();
+    req.identity = identity;
+  };
+}
+
 /** A route's path below the prefix the routes are registered under. */
 const local = (path: string) => path.slice(ACCOUNT_PREFIX.length);
 
 /** The identity, SMS code and phone binding endpoints; registered under `ACCOUNT_PREFIX`. */
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
-  const { store, sms, codes, limits, now } = opts;
+  const { store, sms, codes, limits, now, releasePhone = async () => {} } = opts;
   const sendLimits: SendLimits = {
     identityResendMs: limits.codeResendSeconds * 1000,
     identityPerHour: limits.identityCodesPerHour,
@@ -102,13 +119,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     addressPerDay: limits.addressCodesPerDay,
   };
 
-  async function authenticate(req: FastifyRequest): Promise<void> {
-    const token = req.headers[TOKEN_HEADER];
-    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw unauthenticated();
-    const identity = await store.identityByToken(hashToken(token), now());
-    if (!identity) throw unauthenticated();
-    req.identity = identity;
-  }
+  const authenticate = tokenAuthenticator(store, now);
 
   /** Checks a code and spends it on success; a wrong code uses up one try. */
   async function useCode(key: CodeKey, code: string): Promise<void> {
@@ -182,13 +193,56 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
     },
     async (req) => {
       const { phone, code } = req.body;
-      const identityId = req.identity!.id;
+      const { id: identityId, phone: before } = req.identity!;
       await useCode({ identityId, phone, type: SmsType.binding }, code);
       if ((await store.bindPhone(identityId, phone, new Date(now()).toISOString())) === 'taken') {
         throw userError(Messages.phoneTaken);
       }
+      if (before !== phone) {
+        // Nobody held the number: anything still kept for it is left over from an earlier holder.
+        await releasePhone(phone);
+        if (before !== null) await releasePhone(before);
+      }
       return true;
     },
+  );
+
+  app.post<{ Body: PhoneCodeBody }>(
+    local(AccountPath.restoringPhone),
+    {
+      config: perMinute(limits.bindPerMinute, 'phoneBinding'),
+      preValidation: authenticate,
+      schema: { body: phoneCodeSchema },
+    },
+    async (req) => {
+      const { phone, code } = req.body;
+      const { id: identityId, phone: before } = req.identity!;
+      await useCode({ identityId, phone, type: SmsType.restore }, code);
+      // The number moves here with its backups; the identity that held it keeps neither.
+      if ((await store.bindPhone(identityId, phone, new Date(now()).toISOString(), true)) === 'taken') {
+        throw userError(Messages.phoneTaken);
+      }
+      if (before !== null && before !== phone) await releasePhone(before);
+      return true;
+    },
+  );
+
+  app.post(
+    local(AccountPath.bindingState),
+    {
+      config: perMinute(limits.bindPerMinute, 'bindingState'),
+      preValidation: authenticate,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['phone'],
+            properties: { phone: { type: ['string', 'null'] } },
+          },
+        },
+      },
+    },
+    async (req): Promise<BindingStateJson> => ({ phone: req.identity!.phone }),
   );
 
   app.post<{ Body: PhoneCodeBody }>(
@@ -205,6 +259,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       if ((await store.unbindPhone(identityId, phone, new Date(now()).toISOString())) === 'notBound') {
         throw userError(Messages.phoneNotBound);
       }
+      await releasePhone(phone);
       return true;
     },
   );

@@ -399,13 +399,31 @@ export class PostgresStore implements AccountStore {
     });
   }
 
-  async bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'> {
+  async bindPhone(
+    identityId: string,
+    phone: string,
+    updatedAt: string,
+    takeOver = false,
+  ): Promise<'ok' | 'taken'> {
+    const bind = (on?: pg.PoolClient) =>
+      this._query(
+        'UPDATE identities SET phone = $2, updated_at = $3, updated_by = id WHERE id = $1',
+        [identityId, phone, updatedAt],
+        on,
+      );
     try {
-      await this._query('UPDATE identities SET phone = $2, updated_at = $3, updated_by = id WHERE id = $1', [
-        identityId,
-        phone,
-        updatedAt,
-      ]);
+      if (!takeOver) await bind();
+      else {
+        // The number leaves the identity that held it, in the same transaction.
+        await this._transaction(async (c) => {
+          await this._query(
+            'UPDATE identities SET phone = NULL, updated_at = $3, updated_by = $1 WHERE phone = $2 AND id <> $1',
+            [identityId, phone, updatedAt],
+            c,
+          );
+          await bind(c);
+        });
+      }
       return 'ok';
     } catch (e) {
       if ((e as { code?: string }).code === '23505') return 'taken';

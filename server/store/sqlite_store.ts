@@ -659,7 +659,26 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  async bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'> {
+  async bindPhone(
+    identityId: string,
+    phone: string,
+    updatedAt: string,
+    takeOver = false,
+  ): Promise<'ok' | 'taken'> {
+    if (takeOver) {
+      // Two statements: one savepoint, so that a failure leaves the number where it was.
+      return this._writeAll(() => {
+        this._sql(
+          'UPDATE identities SET phone = NULL, updated_at = ?, updated_by = ? WHERE phone = ? AND id <> ?',
+        ).run(updatedAt, identityId, phone, identityId);
+        this._sql('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?').run(
+          phone,
+          updatedAt,
+          identityId,
+        );
+        return 'ok' as const;
+      });
+    }
     return this._write(() => {
       try {
         this._sql('UPDATE identities SET phone = ?, updated_at = ?, updated_by = id WHERE id = ?').run(

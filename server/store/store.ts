@@ -176,8 +176,16 @@ export interface AccountStore {
   /** Checks an entered code (by hash) and spends it on success; a wrong one uses up a try. */
   useCode(key: CodeKey, hash: Buffer, now: number, maxTries: number): Promise<CodeCheck>;
 
-  /** Binds a number to an identity; 'taken' when another identity holds it. */
-  bindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'taken'>;
+  /**
+   * Binds a number to an identity; 'taken' when another identity holds it, unless `takeOver`:
+   * then that identity loses the number in the same transaction.
+   */
+  bindPhone(
+    identityId: string,
+    phone: string,
+    updatedAt: string,
+    takeOver?: boolean,
+  ): Promise<'ok' | 'taken'>;
   /** Removes the number from an identity; 'notBound' when it holds another or none. */
   unbindPhone(identityId: string, phone: string, updatedAt: string): Promise<'ok' | 'notBound'>;
 
