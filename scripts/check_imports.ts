@@ -14,7 +14,7 @@ export const layers: Record<string, readonly string[]> = {
   database: ['core', 'platform', 'model', 'utils'],
   http: ['core', 'platform', 'model', 'utils'],
   service: ['core', 'platform', 'database', 'http', 'model', 'utils', 'resources'],
-  views: ['core', 'platform', 'model', 'utils'],
+  views: ['core', 'platform', 'model', 'utils', 'resources'],
   shell: ['core', 'platform', 'database', 'http', 'service', 'model', 'utils', 'views', 'resources'],
   pages: [
     'core',

@@ -3,30 +3,30 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useState } from 'react';
 import { BottomSheetHost, SnackbarHost } from './core/ui_layer';
 import { RouteStack } from './core/route_view';
-import { lazyPage } from './lazy_page';
 import { DockView } from './shell/dock_view';
-import { createAppNavigator } from './router';
+import { createAppNavigators } from './router';
+import { SPLASH_ROUTE } from './pages/splash/routes';
+import { ME_ROUTE } from './pages/me/routes';
 
-// The dock's "me" and user home dialogs, fetched after the first page.
-const MePage = lazyPage(() => import('./pages/me/me_page'), 'MePage');
-const UserHomePage = lazyPage(() => import('./pages/me/user_home_page'), 'UserHomePage');
-
-/** The inner, routed application: the route table, first route "/", no page transitions. */
-function InnerApp() {
-  const [navigator] = useState(() => {
-    const made = createAppNavigator();
-    made.toNamed('/');
+/**
+ * The root view: the dialog and toast layer, with the dock view as its home. The inner
+ * application opens on "/"; the "me" dialog holds the "me" list, and the user home dialog the
+ * pages opened from it.
+ */
+export function MyApp() {
+  const [stacks] = useState(() => {
+    const made = createAppNavigators();
+    made.app.toNamed(SPLASH_ROUTE);
+    made.me.toNamed(ME_ROUTE);
     return made;
   });
-  return <RouteStack navigator={navigator} />;
-}
-
-/** The root view: the dialog and toast layer, with the dock view as its home. */
-export function MyApp() {
   return (
     <ConfigProvider locale={zhCN}>
-      <DockView meDialog={<MePage />} homeDialog={<UserHomePage />}>
-        <InnerApp />
+      <DockView
+        meDialog={<RouteStack navigator={stacks.me} inDialog />}
+        homeDialog={<RouteStack navigator={stacks.userHome} inDialog />}
+      >
+        <RouteStack navigator={stacks.app} />
       </DockView>
       <SnackbarHost />
       <BottomSheetHost />

@@ -2,7 +2,6 @@ import { put, putAsync, find } from './core/registry';
 import { setLocalZone } from './core/time_zone';
 import { AppDatabase } from './database/database';
 import { connect } from './database/connection/native';
-import { MeController } from './pages/me/me_controller';
 import { deviceTimeZone } from './platform/device';
 import { dockPageMap } from './router';
 import { NotificationService } from './service/notification/notification_service';
@@ -23,7 +22,6 @@ export const DIInjection = {
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
     put(new DockViewController(dockPageMap, appServices)).onInit();
-    put(new MeController(appServices));
     put(new PlanController(appServices.dockController, appServices)).onInit();
   },
 };

@@ -1,50 +1,66 @@
-import type { ComponentType } from 'react';
-import { setNavigator } from './core/app_navigator';
-import type { Controller } from './core/controller';
+import { AppNavigators } from './core/app_navigator';
+import { put } from './core/registry';
 import {
+  defineRoute,
   Navigator,
   type NavigatorObserver,
   type RouteDefinition,
   type RouteEntry,
-  type RouteKind,
 } from './core/navigator';
-import type { Class } from './core/registry';
-import type { PlanRecord, SportRecord } from './database/tables';
 import { lazyPage } from './lazy_page';
 import { PlanType } from './model/plan_type';
-import { BACKUP_ROUTE, BackupController } from './pages/backup/backup_controller';
+import { BackupController } from './pages/backup/backup_controller';
+import { BACKUP_ROUTE } from './pages/backup/routes';
 import { BloodController } from './pages/blood/blood_controller';
-import {
-  BP_REPORT_ROUTE,
-  BpReportController,
-  type ReportOrigin,
-} from './pages/bp_report/bp_report_controller';
-import { LoginController } from './pages/login/login_controller';
+import { BLOOD_ROUTE } from './pages/blood/routes';
+import { BpReportController } from './pages/bp_report/bp_report_controller';
+import { BP_REPORT_ROUTE } from './pages/bp_report/routes';
 import { IntroController } from './pages/intro/intro_controller';
-import { type IntroMedia, introMedia } from './pages/intro/intro_media';
+import { introMedia } from './pages/intro/intro_media';
+import { INTRO_ROUTE } from './pages/intro/routes';
+import { LoginController } from './pages/login/login_controller';
+import { LOGIN_ROUTE, UNBINDING_ROUTE } from './pages/login/routes';
+import { UnbindingController } from './pages/login/unbinding_controller';
 import { MeController } from './pages/me/me_controller';
+import { ME_ROUTE } from './pages/me/routes';
 import { NewsController } from './pages/news/news_controller';
-import { ProgrammeController } from './pages/programme/programme_controller';
-import { InitialController } from './pages/report/initial_controller';
+import { FOODS_ROUTE, NEWS_ROUTE } from './pages/news/routes';
+import { PersonalController } from './pages/personal/personal_controller';
+import { GENDER_ROUTE, HISTORY_ROUTE, PERSONAL_ROUTE } from './pages/personal/routes';
 import { PlanMigrateController } from './pages/plan_migrate/plan_migrate_controller';
+import { PLAN_MIGRATE_ROUTE } from './pages/plan_migrate/routes';
 import { UrlRouteObserver } from './pages/plan_migrate/url_route';
 import { PrivacyController } from './pages/privacy/privacy_controller';
+import { PRIVACY_ROUTE } from './pages/privacy/routes';
+import { ProgrammeController } from './pages/programme/programme_controller';
+import { PROGRAMME_ROUTE } from './pages/programme/routes';
+import { InitialController } from './pages/report/initial_controller';
+import { REPORT_ROUTE } from './pages/report/routes';
+import { SCHEDULES_ROUTE } from './pages/schedule/routes';
 import { ScheduleController } from './pages/schedule/schedule_controller';
-import {
-  MuscleRelaxationHomeController,
-  type RelaxTrainingArgument,
-} from './pages/workout/muscle/muscle_relaxation_home_controller';
-import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
+import { SLEEP_ROUTE } from './pages/sleep/routes';
+import { SleepPageController } from './pages/sleep/sleep_page_controller';
+import { SPLASH_ROUTE } from './pages/splash/routes';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
-import { SleepPageController } from './pages/sleep/sleep_page_controller';
 import { WorkoutEndController, WorkoutEndPage } from './pages/workout/end/workout_end_page';
 import { FeedbackController } from './pages/workout/feedback/feedback_controller';
-import { HeartController, type HeartResult } from './pages/workout/heart/heart_controller';
+import { HeartController } from './pages/workout/heart/heart_controller';
+import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
+import { MuscleRelaxationHomeController } from './pages/workout/muscle/muscle_relaxation_home_controller';
+import { ReadyController } from './pages/workout/ready/ready_controller';
+import {
+  FEEDBACK_ROUTE,
+  HEART_ROUTE,
+  RELAX_HOME_ROUTE,
+  RELAX_TRAINING_ROUTE,
+  WORKOUT_END_ROUTE,
+  WORKOUT_READY_ROUTE,
+  WORKOUT_ROUTE,
+} from './pages/workout/routes';
 import { WorkoutController } from './pages/workout/workout_controller';
 import { type AppServices, appServices } from './services';
-import { PlanController } from './shell/plan/plan_controller';
-import { PlanPage } from './shell/plan/plan_page';
+import type { DockPageMap } from './shell/dock_view_controller';
 
 // Every page but the splash is fetched when it is first shown.
 const BackupPage = lazyPage(() => import('./pages/backup/backup_page'), 'BackupPage');
@@ -74,113 +90,73 @@ const HeartPage = lazyPage(() => import('./pages/workout/heart/heart_page'), 'He
 const ReadyPage = lazyPage(() => import('./pages/workout/ready/ready_page'), 'ReadyPage');
 const WorkoutPage = lazyPage(() => import('./pages/workout/workout_page'), 'WorkoutPage');
 
-/** Makes a route's controller from its typed argument and the app's services. */
-type Factory<A, C extends Controller> = (argument: A, services: AppServices) => C;
+const UnbindingPage = lazyPage(() => import('./pages/login/unbinding_page'), 'UnbindingPage');
+const GenderPicker = lazyPage(() => import('./pages/personal/profile_pickers'), 'Gender');
+const HistoryPicker = lazyPage(() => import('./pages/personal/profile_pickers'), 'History');
 
-function route<A = undefined, C extends Controller = Controller>(
-  name: string,
-  page: ComponentType,
-  kind: RouteKind = 'page',
-  controller?: [Class<C>, Factory<A, C>],
-): RouteDefinition {
-  return { name, page, kind, controller: controller && { type: controller[0], create: controller[1] } };
-}
-
-/** A dock page: its argument is the task's plan record. */
-function dockRoute<C extends Controller>(
-  name: string,
-  page: ComponentType,
-  controller?: [Class<C>, Factory<PlanRecord, C>],
-): RouteDefinition {
-  return route(name, page, 'page', controller);
-}
-
-const sleep: [typeof SleepPageController, Factory<PlanRecord, SleepPageController>] = [
-  SleepPageController,
-  (record, s) => new SleepPageController(record, s),
+/** Every named route: its page, how it shows, and the controller it makes. */
+export const appRoutes: readonly RouteDefinition<AppServices>[] = [
+  defineRoute(SPLASH_ROUTE, SplashPage, { controller: (_, s) => new SplashController(s) }),
+  defineRoute(INTRO_ROUTE, IntroPage, {
+    controller: (media, s) => new IntroController(media ?? introMedia(), s.navigator),
+  }),
+  defineRoute(PROGRAMME_ROUTE, ProgrammePage, {
+    controller: (replan, s) => new ProgrammeController(replan, s),
+  }),
+  defineRoute(NEWS_ROUTE, NewsPage, { controller: (record, s) => new NewsController(record, s) }),
+  defineRoute(FOODS_ROUTE, NewsPage, { controller: (record, s) => new NewsController(record, s) }),
+  defineRoute(BLOOD_ROUTE, BloodPage, { controller: (record, s) => new BloodController(record, s) }),
+  defineRoute(WORKOUT_READY_ROUTE, ReadyPage, { controller: () => new ReadyController() }),
+  defineRoute(WORKOUT_ROUTE, WorkoutPage, { controller: (record, s) => new WorkoutController(record, s) }),
+  defineRoute(WORKOUT_END_ROUTE, WorkoutEndPage, {
+    controller: (record, s) => new WorkoutEndController(record, s.navigator),
+  }),
+  defineRoute(HEART_ROUTE, HeartPage, { controller: (record, s) => new HeartController(record, s.navigator) }),
+  defineRoute(FEEDBACK_ROUTE, FeedbackPage, { controller: (result, s) => new FeedbackController(result, s) }),
+  defineRoute(RELAX_HOME_ROUTE, MuscleRelaxationHomePage, {
+    controller: (record, s) => new MuscleRelaxationHomeController(record, s),
+  }),
+  defineRoute(RELAX_TRAINING_ROUTE, MuscleRelaxTrainingPage, {
+    controller: (argument, s) => new MuscleRelaxTrainingController(argument, s),
+  }),
+  defineRoute(SLEEP_ROUTE, SleepPage, { controller: (record, s) => new SleepPageController(record, s) }),
+  defineRoute(REPORT_ROUTE, InitialPage, { controller: (_, s) => new InitialController(s) }),
+  defineRoute(ME_ROUTE, MePage, { kind: 'dialog', controller: (_, s) => new MeController(s) }),
+  defineRoute(LOGIN_ROUTE, LoginPage, { kind: 'dialog', controller: (_, s) => new LoginController(s) }),
+  defineRoute(UNBINDING_ROUTE, UnbindingPage, {
+    kind: 'dialog',
+    controller: (_, s) => new UnbindingController(s),
+  }),
+  defineRoute(SCHEDULES_ROUTE, ScheduleView, {
+    kind: 'dialog',
+    controller: (_, s) => new ScheduleController(s),
+  }),
+  defineRoute(PRIVACY_ROUTE, PrivacyPage, {
+    kind: 'dialog',
+    controller: (consent, s) => new PrivacyController(consent, s),
+  }),
+  defineRoute(PERSONAL_ROUTE, PersonalPage, { controller: (_, s) => new PersonalController(s) }),
+  // The pickers set the profile page's values: their argument is that page's controller.
+  defineRoute(GENDER_ROUTE, GenderPicker),
+  defineRoute(HISTORY_ROUTE, HistoryPicker),
+  defineRoute(PLAN_MIGRATE_ROUTE, PlanMigratePage, { controller: (_, s) => new PlanMigrateController(s) }),
+  defineRoute(BP_REPORT_ROUTE, BpReportPage, {
+    controller: (origin, s) => new BpReportController(origin, s),
+  }),
+  defineRoute(BACKUP_ROUTE, BackupPage, { controller: (_, s) => new BackupController(s) }),
 ];
-
-const news: [typeof NewsController, Factory<PlanRecord, NewsController>] = [
-  NewsController,
-  (record, s) => new NewsController(record, s),
-];
-
-const relaxHome: [
-  typeof MuscleRelaxationHomeController,
-  Factory<PlanRecord, MuscleRelaxationHomeController>,
-] = [MuscleRelaxationHomeController, (record, s) => new MuscleRelaxationHomeController(record, s)];
-
-const workout: [typeof WorkoutController, Factory<PlanRecord, WorkoutController>] = [
-  WorkoutController,
-  (record, s) => new WorkoutController(record, s),
-];
-
-/** Every named route, in order, with the controller it registers. */
-export const AppPages = {
-  routes: [
-    route('/', SplashPage, 'page', [SplashController, (_, s) => new SplashController(s)]),
-    route('/intro', IntroPage, 'page', [
-      IntroController,
-      (media: IntroMedia | undefined) => new IntroController(media ?? introMedia()),
-    ]),
-    route('/programme', ProgrammePage, 'page', [
-      ProgrammeController,
-      (replan: boolean | undefined, s) => new ProgrammeController(replan, s),
-    ]),
-    dockRoute('/news', NewsPage, news),
-    route('/workoutReady', ReadyPage),
-    route('/workout', WorkoutPage, 'page', workout),
-    route('/workout_ent', WorkoutEndPage, 'page', [
-      WorkoutEndController,
-      (record: SportRecord | undefined) => new WorkoutEndController(record),
-    ]),
-    route('/workout/heart', HeartPage, 'page', [
-      HeartController,
-      (record: SportRecord | undefined) => new HeartController(record),
-    ]),
-    route('/workout/feedback', FeedbackPage, 'page', [
-      FeedbackController,
-      (result: HeartResult, s) => new FeedbackController(result, s),
-    ]),
-    route('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, 'page', relaxHome),
-    route('/workout/muscle/muscleRelaxTraining', MuscleRelaxTrainingPage, 'page', [
-      MuscleRelaxTrainingController,
-      (argument: RelaxTrainingArgument, s) => new MuscleRelaxTrainingController(argument, s),
-    ]),
-    dockRoute('/sleep', SleepPage, sleep),
-    route('/report/initial', InitialPage, 'page', [InitialController, (_, s) => new InitialController(s)]),
-    route('/me', MePage, 'dialog', [MeController, (_, s) => new MeController(s)]),
-    route('/login', LoginPage, 'dialog', [LoginController, (_, s) => new LoginController(s)]),
-    route('/schedules', ScheduleView, 'dialog', [ScheduleController, (_, s) => new ScheduleController(s)]),
-    route('/personal', PersonalPage),
-    route('/privacy', PrivacyPage, 'dialog', [PrivacyController, () => new PrivacyController()]),
-    route('/planMigrate', PlanMigratePage, 'page', [
-      PlanMigrateController,
-      (_, s) => new PlanMigrateController(s),
-    ]),
-    route('/plan', PlanPage, 'dialog', [PlanController, (_, s) => new PlanController(s.dockController, s)]),
-    route(BP_REPORT_ROUTE, BpReportPage, 'page', [
-      BpReportController,
-      (origin: ReportOrigin | undefined, s) => new BpReportController(origin, s),
-    ]),
-    route(BACKUP_ROUTE, BackupPage, 'page', [BackupController, (_, s) => new BackupController(s)]),
-  ] as RouteDefinition[],
-};
 
 /** The page that performs a task of each kind when it is opened from the dock. */
-export const dockPageMap = new Map<PlanType, RouteDefinition>([
-  [PlanType.news, dockRoute('/news', NewsPage, news)],
-  [PlanType.food, dockRoute('/foods', NewsPage, news)],
-  [
-    PlanType.blood,
-    dockRoute('/blood', BloodPage, [BloodController, (record, s) => new BloodController(record, s)]),
-  ],
-  [PlanType.sport, dockRoute('/workout', WorkoutPage, workout)],
-  [PlanType.relax, dockRoute('/workout/muscle/muscleRelaxHome', MuscleRelaxationHomePage, relaxHome)],
-  [PlanType.sleep, dockRoute('/sleep', SleepPage, sleep)],
+export const dockPageMap: DockPageMap = new Map([
+  [PlanType.news, NEWS_ROUTE],
+  [PlanType.food, FOODS_ROUTE],
+  [PlanType.blood, BLOOD_ROUTE],
+  [PlanType.sport, WORKOUT_ROUTE],
+  [PlanType.relax, RELAX_HOME_ROUTE],
+  [PlanType.sleep, SLEEP_ROUTE],
 ]);
 
-const dockRouteNames = new Set([...dockPageMap.values()].map((r) => r.name));
+const dockRouteNames = new Set<string>(dockPageMap.values());
 
 /**
  * Hides the new dock page's middle control when one dock page replaces another, until the dock's
@@ -195,19 +171,22 @@ export class DockRouteObserver implements NavigatorObserver {
   }
 }
 
-/** Builds the inner application's navigator on the route table and opens "/". */
-export function createAppNavigator(
+/**
+ * Builds the app's navigators on the route table and registers them: the inner application's
+ * stack (opened on "/"), and the stacks of the "me" dialog and the user home dialog.
+ */
+export function createAppNavigators(
   observers: NavigatorObserver[] = [],
   services: AppServices = appServices,
-): Navigator {
+): AppNavigators<AppServices> {
   // A tester opens "/planMigrate" by its address, "#/planMigrate", over the home dock.
-  const byAddress = new UrlRouteObserver(['/planMigrate'], (entry) => dockRouteNames.has(entry.name));
-  const navigator = new Navigator(
-    AppPages.routes,
-    [...observers, new DockRouteObserver(services), byAddress],
-    () => services,
+  const byAddress = new UrlRouteObserver([PLAN_MIGRATE_ROUTE], (entry) => dockRouteNames.has(entry.name));
+  const made = new AppNavigators(
+    new Navigator(appRoutes, [...observers, new DockRouteObserver(services), byAddress], () => services),
+    new Navigator(appRoutes, [], () => services),
+    new Navigator(appRoutes, [], () => services),
   );
-  setNavigator(navigator);
-  byAddress.attach(navigator);
-  return navigator;
+  put(made, AppNavigators);
+  byAddress.attach(made.app);
+  return made;
 }

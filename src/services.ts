@@ -1,3 +1,5 @@
+import { AppNavigators } from './core/app_navigator';
+import type { PageNavigator } from './core/navigator';
 import { find } from './core/registry';
 import { AppDatabase } from './database/database';
 import { NotificationService } from './service/notification/notification_service';
@@ -18,6 +20,10 @@ export interface AppServices {
   readonly dock: DockFrame;
   /** The frame itself, for the start-up wiring and the frame's own dialogs. */
   readonly dockController: DockViewController;
+  /** The inner application's stack; a page's own controller gets the stack that holds its page. */
+  readonly navigator: PageNavigator;
+  /** The user home dialog's stack. */
+  readonly userHome: PageNavigator;
 }
 
 /** The registered services, each looked up when it is first asked for. */
@@ -42,5 +48,11 @@ export const appServices: AppServices = {
   },
   get dockController() {
     return find(DockViewController);
+  },
+  get navigator() {
+    return find(AppNavigators).app;
+  },
+  get userHome() {
+    return find(AppNavigators).userHome;
   },
 };

@@ -1,5 +1,5 @@
 // Exposed only in e2e builds: lets browser journeys seed and read the app's state.
-import { nav } from './core/app_navigator';
+import { AppNavigators } from './core/app_navigator';
 import { clock } from './core/clock';
 import { find } from './core/registry';
 import * as companions from './database/companions';
@@ -12,13 +12,7 @@ import { TodayPlanController } from './shell/today_plan/today_plan_controller';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { dockPageMap } from './router';
-import { BloodController } from './pages/blood/blood_controller';
-import { SleepPageController } from './pages/sleep/sleep_page_controller';
-import { WorkoutController } from './pages/workout/workout_controller';
-import { HeartController } from './pages/workout/heart/heart_controller';
 import { SportFileCacheManager } from './pages/workout/sport_file_cache';
-import { MuscleRelaxationHomeController } from './pages/workout/muscle/muscle_relaxation_home_controller';
-import { MuscleRelaxTrainingController } from './pages/workout/muscle/muscle_relax_training_controller';
 import { protectedStorage } from './platform/protected_storage';
 import { PlanType } from './model/plan_type';
 import { StorageService } from './service/storage/storage_service';
@@ -28,7 +22,17 @@ Object.assign(window, {
   __pulsaro: {
     database: () => find(AppDatabase),
     find,
-    nav,
+    /** The inner application's navigator. */
+    nav: () => find(AppNavigators).app,
+    /** The controller of the topmost page named `name`, in any of the app's stacks. */
+    page: (name: string) => {
+      const stacks = find(AppNavigators);
+      for (const navigator of [stacks.app, stacks.userHome, stacks.me]) {
+        const entry = navigator.stack.findLast((e) => e.name === name);
+        if (entry) return entry.controller;
+      }
+      return undefined;
+    },
     clock,
     tables,
     companions,
@@ -44,12 +48,6 @@ Object.assign(window, {
       DockAnimatedController,
       TodayPlanController,
       PlanController,
-      BloodController,
-      SleepPageController,
-      WorkoutController,
-      HeartController,
-      MuscleRelaxationHomeController,
-      MuscleRelaxTrainingController,
     },
     reminders: () => find(NotificationService).pending(),
     sportCache: () => SportFileCacheManager.instance,

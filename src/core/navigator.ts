@@ -1,21 +1,56 @@
 import type { ComponentType } from 'react';
 import { action, makeObservable, observableRef } from 'mobx';
-import { type Class, isRegistered, lazyPut, remove } from './registry';
-import { Controller } from './controller';
+import type { Controller } from './controller';
+
+/**
+ * Every route name with the type of its argument. Each feature adds its own routes beside their
+ * declaration:
+ *
+ *     declare module '../../core/navigator' { interface RouteArgs { '/blood': PlanRecord } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgs {}
+
+export type RouteName = keyof RouteArgs & string;
+
+/** The argument list of a route: optional where the route takes `undefined`. */
+export type RouteArgList<K extends RouteName> = undefined extends RouteArgs[K]
+  ? [argument?: RouteArgs[K]]
+  : [argument: RouteArgs[K]];
+
+/** A route that opens without an argument. */
+export type PlainRouteName = { [K in RouteName]: undefined extends RouteArgs[K] ? K : never }[RouteName];
 
 /** How a route is shown: an opaque page, or a dialog drawn over the page below. */
 export type RouteKind = 'page' | 'dialog';
 
-/** Makes a route's controller from the entry's argument and the app's services. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerFactory = (argument: any, services: any) => Controller;
+/** What a page's controller may do with the navigator that holds its page. */
+export type PageNavigator = Pick<Navigator, 'stack' | 'current' | 'toNamed' | 'offNamed' | 'offAllNamed' | 'back'>;
 
-export interface RouteDefinition {
-  name: string;
-  page: ComponentType;
-  /** The controller the route registers lazily, made on first lookup. */
-  controller?: { type: Class<Controller>; create: ControllerFactory };
-  kind: RouteKind;
+/** What a route's controller gets besides its argument: the services, and the navigator holding it. */
+export type RouteServices<S> = S & { readonly navigator: PageNavigator };
+
+export interface RouteDefinition<S = unknown> {
+  readonly name: RouteName;
+  readonly page: ComponentType;
+  readonly kind: RouteKind;
+  /** Makes the page's controller when the route enters a stack. */
+  readonly controller?: (argument: never, services: RouteServices<S>) => Controller;
+}
+
+/**
+ * A route of the table: its page, and the controller it makes from its typed argument and the
+ * services it declares. A table of `RouteDefinition<AppServices>` checks that the app has them.
+ */
+export function defineRoute<K extends RouteName, S = unknown>(
+  name: K,
+  page: ComponentType,
+  options: {
+    kind?: RouteKind;
+    controller?: (argument: RouteArgs[K], services: RouteServices<S>) => Controller;
+  } = {},
+): RouteDefinition<S> {
+  return { name, page, kind: options.kind ?? 'page', controller: options.controller };
 }
 
 /** How a replacing page comes in: slid in from the left or the right, faded in, or at once. */
@@ -24,8 +59,12 @@ export type RouteTransition = 'none' | 'slideFromLeft' | 'slideFromRight' | 'fad
 export interface RouteEntry {
   readonly key: number;
   readonly definition: RouteDefinition;
-  readonly name: string;
+  readonly name: RouteName;
   readonly argument: unknown;
+  /** The navigator whose stack holds the entry. */
+  readonly navigator: Navigator;
+  /** The page's controller, made when the entry entered the stack. */
+  readonly controller: Controller | undefined;
   /** Set on an entry that replaced another with a transition. */
   readonly transition?: RouteTransition;
 }
@@ -36,27 +75,22 @@ export interface NavigatorObserver {
   didReplace?(next: RouteEntry, old: RouteEntry): void;
 }
 
-/** A route name of the table, or a route entry of its own (the dock's page map). */
-export type RouteTarget = string | RouteDefinition;
-
 let nextKey = 1;
 
 /**
- * An observable stack of named routes. Entering a route registers its controller lazily; a
- * route leaving the stack deletes its controller and calls `onClose`.
+ * An observable stack of named routes. Entering a route makes its page's controller (then
+ * `onInit`); an entry leaving the stack closes its controller.
  */
-export class Navigator {
+export class Navigator<S = unknown> {
   stack: RouteEntry[] = [];
-  private readonly _routes = new Map<string, RouteDefinition>();
+  private readonly _routes = new Map<string, RouteDefinition<S>>();
   private readonly _observers: NavigatorObserver[] = [];
-  /** Controller types this navigator registered (eager registrations are never disposed). */
-  private readonly _owned = new Set<Class<Controller>>();
 
   constructor(
-    routes: RouteDefinition[],
+    routes: readonly RouteDefinition<S>[],
     observers: NavigatorObserver[] = [],
-    /** What route factories get besides the argument. */
-    private readonly _services: () => unknown = () => undefined,
+    /** What route factories get besides the argument and this navigator. */
+    private readonly _services: () => S = () => ({}) as S,
   ) {
     for (const route of routes) this._routes.set(route.name, route);
     this._observers.push(...observers);
@@ -66,19 +100,15 @@ export class Navigator {
       offNamed: action,
       offAllNamed: action,
       back: action,
+      popToFirst: action,
     });
-  }
-
-  /** What route factories get besides the argument; pages that make their own controllers use it. */
-  get services(): unknown {
-    return this._services();
   }
 
   get current(): RouteEntry | undefined {
     return this.stack[this.stack.length - 1];
   }
 
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is RouteName {
     return this._routes.has(name);
   }
 
@@ -87,7 +117,7 @@ export class Navigator {
   }
 
   /** Pushes a route. */
-  toNamed(name: RouteTarget, argument?: unknown): RouteEntry {
+  toNamed<K extends RouteName>(name: K, ...[argument]: RouteArgList<K>): RouteEntry {
     const previous = this.current;
     const entry = this._enter(name, argument);
     this.stack = [...this.stack, entry];
@@ -96,15 +126,15 @@ export class Navigator {
   }
 
   /** Replaces the top route, optionally with a transition. */
-  offNamed(
-    name: RouteTarget,
-    argument?: unknown,
+  offNamed<K extends RouteName>(
+    name: K,
+    argument: RouteArgs[K],
     options: { transition?: RouteTransition } = {},
   ): RouteEntry {
     const old = this.current;
-    if (!old) return this.toNamed(name, argument);
+    if (!old) return this._push(name, argument);
     this._definition(name);
-    // The replaced page gives up its controller first, so a page of the same kind gets its own.
+    // The replaced page closes its controller before the arriving one is made.
     const rest = this.stack.slice(0, -1);
     this.stack = rest;
     this._leave(old);
@@ -115,11 +145,12 @@ export class Navigator {
   }
 
   /** Clears the stack and opens a route. */
-  offAllNamed(name: RouteTarget, argument?: unknown): RouteEntry {
+  offAllNamed<K extends RouteName>(name: K, ...[argument]: RouteArgList<K>): RouteEntry {
     const removed = [...this.stack].reverse();
+    this.stack = [];
+    for (const old of removed) this._leave(old);
     const entry = this._enter(name, argument);
     this.stack = [entry];
-    for (const old of removed) this._leave(old);
     for (const o of this._observers) o.didPush?.(entry, undefined);
     return entry;
   }
@@ -133,34 +164,41 @@ export class Navigator {
     for (const o of this._observers) o.didPop?.(top, this.current);
   }
 
-  private _definition(target: RouteTarget): RouteDefinition {
-    const definition = typeof target === 'string' ? this._routes.get(target) : target;
-    if (!definition) throw new Error(`Unknown route ${String(target)}`);
+  /** Pops every route above the first. */
+  popToFirst(): void {
+    while (this.stack.length > 1) this.back();
+  }
+
+  private _push(name: RouteName, argument: unknown): RouteEntry {
+    return (this.toNamed as (n: RouteName, a: unknown) => RouteEntry)(name, argument);
+  }
+
+  private _definition(name: string): RouteDefinition<S> {
+    const definition = this._routes.get(name);
+    if (!definition) throw new Error(`Unknown route ${name}`);
     return definition;
   }
 
-  private _enter(target: RouteTarget, argument: unknown, transition?: RouteTransition): RouteEntry {
-    const definition = this._definition(target);
-    const name = definition.name;
-    const controller = definition.controller;
-    if (controller && !isRegistered(controller.type)) {
-      this._owned.add(controller.type);
-      lazyPut(controller.type, () => {
-        const made = controller.create(argument, this._services());
-        made.onInit();
-        return made;
-      });
-    }
-    return { key: nextKey++, definition, name, argument, ...(transition && { transition }) };
+  private _enter(name: string, argument: unknown, transition?: RouteTransition): RouteEntry {
+    const definition = this._definition(name);
+    const services = Object.create(this._services() as object, {
+      navigator: { value: this, enumerable: true },
+    }) as RouteServices<S>;
+    const make = definition.controller as ((a: unknown, s: RouteServices<S>) => Controller) | undefined;
+    const controller = make?.(argument, services);
+    controller?.onInit();
+    return {
+      key: nextKey++,
+      definition: definition as RouteDefinition,
+      name: definition.name,
+      argument,
+      navigator: this as Navigator,
+      controller,
+      ...(transition && { transition }),
+    };
   }
 
   private _leave(entry: RouteEntry): void {
-    const controller = entry.definition.controller;
-    if (!controller || !this._owned.has(controller.type)) return;
-    // Another entry of the stack may still use the same controller type.
-    if (this.stack.some((e) => e.definition.controller?.type === controller.type)) return;
-    this._owned.delete(controller.type);
-    const instance = remove(controller.type);
-    instance?.onClose();
+    entry.controller?.onClose();
   }
 }

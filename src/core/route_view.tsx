@@ -1,19 +1,44 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Controller } from './controller';
-import type { Navigator, RouteEntry, RouteTransition } from './navigator';
-import { type Class, find } from './registry';
+import type { Navigator, RouteArgs, RouteEntry, RouteName, RouteTransition } from './navigator';
+import type { Class } from './registry';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
+/** True inside a stack that a dialog of the frame hosts: dialog routes draw no frame of their own. */
+const HostedContext = createContext(false);
 
 /** The route entry the calling page is drawn for. */
 export function useRoute(): RouteEntry | undefined {
   return useContext(RouteContext);
 }
 
-/** The page's controller: made on first lookup, `onReady` after the page's first frame. */
+/** Whether the calling page is drawn inside a dialog of the frame rather than as a route of its own. */
+export function useHostedInDialog(): boolean {
+  return useContext(HostedContext);
+}
+
+/** The argument of the calling page's route, which must be `name`. */
+export function useRouteArgument<K extends RouteName>(name: K): RouteArgs[K] {
+  const entry = useRoute();
+  if (entry?.name !== name) throw new Error(`useRouteArgument: not inside the route ${name}`);
+  return entry.argument as RouteArgs[K];
+}
+
+/** The navigator whose stack holds the calling page. */
+export function useRouteNavigator(): Navigator {
+  const entry = useRoute();
+  if (!entry) throw new Error('useRouteNavigator: not inside a route');
+  return entry.navigator;
+}
+
+/** The controller the page's route made; `onReady` after the page's first frame. */
 export function usePageController<T extends Controller>(type: Class<T>): T {
-  const [controller] = useState(() => find(type));
+  const entry = useRoute();
+  const controller = entry?.controller;
+  if (!(controller instanceof type)) {
+    throw new Error(`Route ${entry?.name ?? '(none)'} has no ${type.name}`);
+  }
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (!controller.isClosed) controller.onReady();
@@ -87,16 +112,25 @@ function useReplaceTransitions(stack: RouteEntry[]) {
 
 /**
  * Draws the navigator's stack: every entry stays mounted; pages under the topmost opaque page are
- * hidden, dialog routes are drawn over the page below them.
+ * hidden, dialog routes are drawn over the page below them. `inDialog`: the stack is the content
+ * of one of the frame's dialogs.
  */
-export const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navigator }) {
+export const RouteStack = observer(function RouteStack({
+  navigator,
+  inDialog = false,
+}: {
+  navigator: Pick<Navigator, 'stack'>;
+  inDialog?: boolean;
+}) {
   const stack = navigator.stack;
   const { ghosts, layerRef } = useReplaceTransitions(stack);
   let lastOpaque = 0;
+  // Inside a dialog of the frame every route takes the whole dialog.
   stack.forEach((entry, i) => {
-    if (entry.definition.kind === 'page') lastOpaque = i;
+    if (inDialog || entry.definition.kind === 'page') lastOpaque = i;
   });
   return (
+    <HostedContext.Provider value={inDialog}>
     <div className="route-stack">
       <div className="route-ghosts" ref={ghosts} aria-hidden="true" />
       {stack.map((entry, i) => {
@@ -117,5 +151,6 @@ export const RouteStack = observer(function RouteStack({ navigator }: { navigato
         );
       })}
     </div>
+    </HostedContext.Provider>
   );
 });

@@ -1,9 +1,8 @@
 import { action } from 'mobx';
-import { nav } from '../core/app_navigator';
 import { clock } from '../core/clock';
 import { Controller } from '../core/controller';
 import { log, logLine } from '../core/logging';
-import type { RouteDefinition, RouteTransition } from '../core/navigator';
+import type { PageNavigator, RouteArgs, RouteName, RouteTransition } from '../core/navigator';
 import { find, isRegistered, put } from '../core/registry';
 import type { PlanRecord } from '../database/tables';
 import { DEFAULT_WAKEUP } from '../model/schedule_ids';
@@ -35,10 +34,15 @@ export interface DockServices {
   readonly notification: NotificationService;
   readonly storage: StorageService;
   readonly plan: PlanService;
+  /** The app's navigator, where the dock opens its pages. */
+  readonly navigator: PageNavigator;
 }
 
+/** A route that opens with a task's plan record. */
+export type DockRouteName = { [K in RouteName]: PlanRecord extends RouteArgs[K] ? K : never }[RouteName];
+
 /** For each task kind, the page that performs it. */
-export type DockPageMap = ReadonlyMap<PlanType, RouteDefinition>;
+export type DockPageMap = ReadonlyMap<PlanType, DockRouteName>;
 
 /**
  * The home dock's controller: today's tasks as dock items, and the layers over every page. It
@@ -165,7 +169,7 @@ export class DockViewController extends Controller implements DockFrame {
     }
     const transition: RouteTransition =
       direction > 0 ? 'slideFromLeft' : direction < 0 ? 'slideFromRight' : 'fade';
-    nav().offNamed(route, record, { transition });
+    this._services.navigator.offNamed(route, record, { transition });
   }
 
   /** A tap on a dock item: the row rotates so the tapped task stands in the middle. */

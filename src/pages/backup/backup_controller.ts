@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -16,13 +16,13 @@ import { exportReadingsCsv, loadReadings } from '../bp_report/bp_report_controll
 
 const TAG = 'BackupController';
 
-export const BACKUP_ROUTE = '/backup';
 
 export interface BackupServices {
   readonly database: AppDatabase;
   readonly plan: PlanService;
   readonly user: UserService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** "数据备份": the data's protection from eviction, a backup file, a restore, the CSV export. */
@@ -107,7 +107,7 @@ export class BackupController extends Controller {
   }
 
   back(): void {
-    nav().back();
+    this._services.navigator.back();
     this._services.dock.show(true);
     void this._services.dock.showMeDialog();
   }

@@ -1,5 +1,5 @@
 import { action, type IObservableValue, makeObservable, observable } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -17,7 +17,7 @@ import {
   DeviceController,
   type MeasureState,
 } from './device/device_controllers';
-import { BP_REPORT_ROUTE, type ReportOrigin } from '../bp_report/bp_report_controller';
+import { BP_REPORT_ROUTE } from '../bp_report/routes';
 import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
 import { Mode, ModeController } from './mode';
@@ -28,6 +28,7 @@ export interface BloodServices {
   readonly user: UserService;
   readonly plan: PlanService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
   /** Real monitors; the browser's Web Bluetooth unless given. */
   readonly bluetooth?: BloodPressureBluetooth;
 }
@@ -48,6 +49,7 @@ export class BloodController extends Controller {
   readonly againMeasure: () => void;
   readonly dock: DockFrame;
   private readonly _planService: PlanService;
+  private readonly _navigator: PageNavigator;
   /** The record's day is today. */
   isToday = false;
   /** Local midnight of the record's day. */
@@ -60,6 +62,7 @@ export class BloodController extends Controller {
     services: BloodServices,
   ) {
     super();
+    this._navigator = services.navigator;
     this.userId = services.user.userId;
     this.dock = services.dock;
     this._planService = services.plan;
@@ -140,7 +143,7 @@ export class BloodController extends Controller {
   /** The report for the doctor, over this page with the dock put away. */
   openReport(): void {
     this.dock.show(false);
-    nav().toNamed(BP_REPORT_ROUTE, 'blood' satisfies ReportOrigin);
+    this._navigator.toNamed(BP_REPORT_ROUTE, 'blood');
   }
 
   /** Readings are entered only on the task's own day. */

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import type { ReportOrigin } from './routes';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -14,15 +15,13 @@ import { inPeriod, type Reading, readingsCsv, type Statistics, statistics } from
 
 const TAG = 'BpReportController';
 
-export const BP_REPORT_ROUTE = '/bloodReport';
-
-/** Where the report was opened from, so its back button returns there. */
-export type ReportOrigin = 'me' | 'blood';
+export type { ReportOrigin } from './routes';
 
 export interface BpReportServices {
   readonly plan: PlanService;
   readonly user: UserService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** The report for the doctor: a period's readings with their chart, averages and categories. */
@@ -94,7 +93,7 @@ export class BpReportController extends Controller {
 
   /** Back where the report was opened: the "me" dialog, or the blood-pressure page. */
   back(): void {
-    nav().back();
+    this._services.navigator.back();
     this._services.dock.show(true);
     if (this.origin === 'me') void this._services.dock.showMeDialog();
   }

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import { REPORT_ROUTE } from '../report/routes';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
@@ -8,7 +9,6 @@ import { INTRO_VOLUME, type IntroMedia, isAutoplayRefusal } from './intro_media'
 import { questionStep } from './intro_timeline';
 
 const TAG = 'IntroController';
-export const REPORT_ROUTE = '/report/initial';
 
 class _Option {
   shown = false;
@@ -74,7 +74,10 @@ export class IntroController extends Controller {
   private _shownError: string | undefined;
   private _finished = false;
 
-  constructor(media: IntroMedia) {
+  constructor(
+    media: IntroMedia,
+    private readonly _navigator: PageNavigator,
+  ) {
     super();
     this._media = media;
     this._video = media.video;
@@ -256,7 +259,7 @@ export class IntroController extends Controller {
     this._finished = true;
     if (this.playerReady) this._video.pause();
     this._media.music.pause();
-    nav().offNamed(REPORT_ROUTE);
+    this._navigator.offNamed(REPORT_ROUTE, undefined);
   }
 
   override onClose(): void {

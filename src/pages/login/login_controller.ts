@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { find, isRegistered, put } from '../../core/registry';
+import type { PageNavigator } from '../../core/navigator';
 import { toast } from '../../core/ui_layer';
 import { SMSType } from '../../http/models/auth';
-import { CURRENT, type UserHomeController, userHomeController } from '../me/user_home_controller';
+import { PRIVACY_ROUTE } from '../privacy/routes';
 import { type AccountServices, type PhoneApi, PhoneCodeController } from './phone_code_controller';
 
 export const agreementFirstMessage = '请先阅读并勾选用户协议';
@@ -14,8 +14,6 @@ export const agreementFirstMessage = '请先阅读并勾选用户协议';
 export class LoginController extends PhoneCodeController {
   protected readonly smsType = SMSType.binding;
   protected readonly tag = 'LoginController';
-  readonly userHomeController: UserHomeController;
-
   isAgreed = false;
   /**
    * True once the agreement was accepted, false while it is to be read before accepting, absent
@@ -25,16 +23,17 @@ export class LoginController extends PhoneCodeController {
   /** The agreement was accepted at least once; reading it from the "me" list does not undo that. */
   private _accepted = false;
 
-  constructor(services: AccountServices, api?: PhoneApi) {
+  private readonly _navigator: PageNavigator;
+
+  constructor(services: AccountServices & { readonly navigator: PageNavigator }, api?: PhoneApi) {
     super(services, api);
-    this.userHomeController = userHomeController();
+    this._navigator = services.navigator;
     makeObservable<LoginController, '_openAgreement'>(this, {
       isAgreed: observable,
       hasReadAgreement: observable,
       tapAgreementBox: action,
       tapAgreementLink: action,
       accept: action,
-      readOnly: action,
       _openAgreement: action,
     });
   }
@@ -43,42 +42,32 @@ export class LoginController extends PhoneCodeController {
     runInAction(() => (this.hasReadAgreement = false));
   }
 
-  /**
-   * The check box: ticks or unticks once accepted, otherwise opens the agreement first. Answers
-   * whether it opened the agreement.
-   */
-  tapAgreementBox(): boolean {
+  /** The check box: ticks or unticks once accepted, otherwise opens the agreement first. */
+  tapAgreementBox(): void {
     if (this.hasReadAgreement === true || this._accepted) {
       this.hasReadAgreement = true;
       this.isAgreed = !this.isAgreed;
-      return false;
+      return;
     }
     this._openAgreement();
-    return true;
   }
 
   /** The link "《用户协议及隐私政策》". */
-  tapAgreementLink(): boolean {
+  tapAgreementLink(): void {
     this._openAgreement();
-    return true;
   }
 
+  /** The agreement opens over the login page, in the same stack, to be accepted. */
   private _openAgreement(): void {
     this.hasReadAgreement = this._accepted;
-    this.userHomeController.setCurrent(CURRENT.privacy);
+    this._navigator.toNamed(PRIVACY_ROUTE, this);
   }
 
-  /** The agreement page's button: the box is ticked and the login page shows again. */
+  /** The agreement page's button: the box is ticked (the agreement page goes back to this one). */
   accept(): void {
     this._accepted = true;
     this.isAgreed = true;
     this.hasReadAgreement = true;
-    this.userHomeController.setCurrent(CURRENT.login);
-  }
-
-  /** The agreement opens from the "me" list, for reading only. */
-  readOnly(): void {
-    this.hasReadAgreement = undefined;
   }
 
   async handleLogin(): Promise<void> {
@@ -96,10 +85,4 @@ export class LoginController extends PhoneCodeController {
       },
     );
   }
-}
-
-/** The registered login controller, made and registered first if absent. */
-export function loginController(services: AccountServices): LoginController {
-  if (!isRegistered(LoginController)) put(new LoginController(services)).onInit();
-  return find(LoginController);
 }

@@ -1,17 +1,13 @@
 import { runInAction } from 'mobx';
 import { SMSType } from '../../http/models/auth';
-import { type UserHomeController, userHomeController } from '../me/user_home_controller';
 import { type AccountServices, type PhoneApi, PhoneCodeController } from './phone_code_controller';
 
 /** The unbinding page: releases the bound number after an SMS code check. */
 export class UnbindingController extends PhoneCodeController {
   protected readonly smsType = SMSType.unbinding;
   protected readonly tag = 'UnbindingController';
-  readonly userHomeController: UserHomeController;
-
   constructor(services: AccountServices, api?: PhoneApi) {
     super(services, api);
-    this.userHomeController = userHomeController();
     this.phone = services.user.currentUser?.phone ?? '';
   }
 

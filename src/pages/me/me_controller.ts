@@ -1,17 +1,38 @@
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../core/app_navigator';
 import { Controller } from '../../core/controller';
+import type { PageNavigator } from '../../core/navigator';
 import type { User } from '../../database/tables';
 import { blurFocus } from '../../platform/focus';
 import { type Persistence, persistence } from '../../platform/persistent_storage';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { BACKUP_ROUTE } from '../backup/backup_controller';
-import { BP_REPORT_ROUTE, type ReportOrigin } from '../bp_report/bp_report_controller';
-import { type LoginController, loginController } from '../login/login_controller';
-import { CURRENT, type UserHomeController, userHomeController } from './user_home_controller';
+import { BACKUP_ROUTE } from '../backup/routes';
+import { BP_REPORT_ROUTE } from '../bp_report/routes';
+import { LOGIN_ROUTE, UNBINDING_ROUTE } from '../login/routes';
+import { PERSONAL_ROUTE } from '../personal/routes';
+import { PRIVACY_ROUTE } from '../privacy/routes';
+import { SCHEDULES_ROUTE } from '../schedule/routes';
 
-export const PERSONAL_ROUTE = '/personal';
+/** The pages the user home dialog shows, by their routes. */
+export const CURRENT = {
+  login: LOGIN_ROUTE,
+  schedule: SCHEDULES_ROUTE,
+  privacy: PRIVACY_ROUTE,
+  unbinding: UNBINDING_ROUTE,
+} as const;
+export type CURRENT = (typeof CURRENT)[keyof typeof CURRENT];
+
+/** The full pages the "me" list opens. */
+type MeRoute = typeof PERSONAL_ROUTE | typeof BP_REPORT_ROUTE | typeof BACKUP_ROUTE;
+
+export interface MeServices {
+  readonly dock: DockFrame;
+  readonly user: UserService;
+  /** The app's own stack, where the full pages open. */
+  readonly navigator: PageNavigator;
+  /** The user home dialog's stack. */
+  readonly userHome: PageNavigator;
+}
 
 /** One entry of the "me" list: a page of the user home dialog, a route, or nothing yet. */
 export interface MeItem {
@@ -19,7 +40,7 @@ export interface MeItem {
   readonly icon: string;
   readonly target?: CURRENT;
   /** A page of the inner navigator, opened with the dock put away. */
-  readonly route?: string;
+  readonly route?: MeRoute;
   readonly openWithoutLogin: boolean;
 }
 
@@ -71,11 +92,9 @@ export class MeController extends Controller {
   ];
   /** Whether the browser keeps the records when space runs low; read when the dialog opens. */
   persistence: Persistence | undefined = undefined;
-  readonly userHomeController: UserHomeController;
 
-  constructor(readonly services: { readonly dock: DockFrame; readonly user: UserService }) {
+  constructor(readonly services: MeServices) {
     super();
-    this.userHomeController = userHomeController();
     makeObservable<MeController, '_setPersistence'>(this, {
       persistence: observable,
       _setPersistence: action,
@@ -95,11 +114,6 @@ export class MeController extends Controller {
     return this.services.dock;
   }
 
-  /** The login page's controller, registered here if the login page has not come first. */
-  get loginController(): LoginController {
-    return loginController(this.services);
-  }
-
   get currentUser(): User | undefined {
     return this.services.user.currentUser;
   }
@@ -116,7 +130,7 @@ export class MeController extends Controller {
 
   /** Shows a page in the user home dialog, in place of the "me" dialog. */
   toPage(target: CURRENT): void {
-    this.userHomeController.open(target);
+    this.services.userHome.offAllNamed(target);
     void this.dockViewController.showHomeDialog();
   }
 
@@ -132,15 +146,16 @@ export class MeController extends Controller {
       this.toPage(CURRENT.login);
       return;
     }
-    if (target === CURRENT.privacy) this.loginController.readOnly();
     this.toPage(target);
   }
 
   /** A full page: the dialog and the dock make way; the page's back button brings them back. */
-  private _toRoute(route: string): void {
+  private _toRoute(route: MeRoute): void {
     this.dockViewController.closeMeDialog();
     this.dockViewController.show(false);
-    nav().toNamed(route, route === BP_REPORT_ROUTE ? ('me' satisfies ReportOrigin) : undefined);
+    const navigator = this.services.navigator;
+    if (route === BP_REPORT_ROUTE) navigator.toNamed(route, 'me');
+    else navigator.toNamed(route);
   }
 
   override onClose(): void {

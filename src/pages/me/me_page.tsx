@@ -2,12 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { usePageController } from '../../core/route_view';
 import { assetUrl } from '../../platform/assets';
-import { type MeItem, MeController } from './me_controller';
+import { CURRENT, type MeItem, MeController } from './me_controller';
 import { RouteDialog } from '../../views/route_dialog';
-import { CURRENT } from './user_home_controller';
 import './me.css';
-
-export const ME_ROUTE = '/me';
 
 const ItemRow = observer(function ItemRow({ item, controller }: { item: MeItem; controller: MeController }) {
   const soon = item.target === undefined && item.route === undefined;
@@ -46,7 +43,7 @@ export const MePage = observer(function MePage() {
   const controller = usePageController(MeController);
   const bound = controller.phone !== undefined;
   return (
-    <RouteDialog route={ME_ROUTE}>
+    <RouteDialog>
       <div className="me-page" data-testid="me-page">
         <section className="me-card me-title-card">
           <h2 className="me-title">{controller.title}</h2>

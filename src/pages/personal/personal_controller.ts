@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import type { GENDER_ROUTE, HISTORY_ROUTE } from './routes';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
@@ -58,6 +59,7 @@ export interface PersonalServices {
   readonly database: AppDatabase;
   readonly user: UserService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /**
@@ -68,6 +70,7 @@ export class PersonalController extends Controller {
   private readonly _database: AppDatabase;
   private readonly _user: UserService;
   private readonly _dock: DockFrame;
+  private readonly _navigator: PageNavigator;
 
   gender: string | undefined = undefined;
   age: number | undefined = undefined;
@@ -84,11 +87,17 @@ export class PersonalController extends Controller {
     weight: undefined,
   };
 
+  /** A picker over this page, which sets this page's values. */
+  openPicker(route: typeof GENDER_ROUTE | typeof HISTORY_ROUTE): void {
+    this._navigator.toNamed(route, this);
+  }
+
   constructor(services: PersonalServices) {
     super();
     this._database = services.database;
     this._user = services.user;
     this._dock = services.dock;
+    this._navigator = services.navigator;
     makeObservable<PersonalController, '_load'>(this, {
       gender: observable,
       age: observable,
@@ -177,7 +186,7 @@ export class PersonalController extends Controller {
 
   /** The title bar's back arrow: back to the "me" dialog, with the dock. */
   back(): void {
-    nav().back();
+    this._navigator.back();
     this._dock.show(true);
     void this._dock.showMeDialog();
   }

@@ -1,36 +1,10 @@
 import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useId, useState } from 'react';
-import { nav, pageServices } from '../../core/app_navigator';
-import { find, isRegistered, put, remove } from '../../core/registry';
-import type { RouteDefinition } from '../../core/navigator';
-import { type NumberField, PersonalController, type PersonalServices } from './personal_controller';
-import { Gender, History } from './profile_pickers';
+import { type ReactNode, useId } from 'react';
+import { usePageController } from '../../core/route_view';
+import { type NumberField, PersonalController } from './personal_controller';
+import { GENDER_ROUTE, HISTORY_ROUTE } from './routes';
 import './personal.css';
-
-const genderRoute: RouteDefinition = { name: '/personal/gender', page: Gender, kind: 'page' };
-const historyRoute: RouteDefinition = { name: '/personal/history', page: History, kind: 'page' };
-
-/** The profile page makes its controller, registered for as long as the page is on the stack. */
-function usePersonalController(): PersonalController {
-  const [state] = useState(() => {
-    if (isRegistered(PersonalController)) return { controller: find(PersonalController), owned: false };
-    const controller = put(new PersonalController(pageServices<PersonalServices>()));
-    controller.onInit();
-    return { controller, owned: true };
-  });
-  useEffect(
-    () => () => {
-      if (!state.owned) return;
-      if (isRegistered(PersonalController) && find(PersonalController) === state.controller) {
-        remove(PersonalController);
-      }
-      state.controller.onClose();
-    },
-    [state],
-  );
-  return state.controller;
-}
 
 function historyText(value: boolean | undefined): string {
   return value === undefined ? '' : value ? '有' : '无';
@@ -111,7 +85,7 @@ const NumberRow = observer(function NumberRow({
 
 /** The personal profile: five facts about the user, kept on the device only. */
 export const PersonalPage = observer(function PersonalPage() {
-  const controller = usePersonalController();
+  const controller = usePageController(PersonalController);
   return (
     <div className="personal-page" data-testid="personal-page">
       <header className="personal-bar">
@@ -127,7 +101,7 @@ export const PersonalPage = observer(function PersonalPage() {
           <PickerField
             label="性别"
             value={controller.gender ?? ''}
-            onOpen={() => nav().toNamed(genderRoute)}
+            onOpen={() => controller.openPicker(GENDER_ROUTE)}
           />
         </Row>
         <NumberRow controller={controller} field="age" label="年龄" unit="岁" />
@@ -135,7 +109,7 @@ export const PersonalPage = observer(function PersonalPage() {
           <PickerField
             label="高血压既往史"
             value={historyText(controller.pastHistory)}
-            onOpen={() => nav().toNamed(historyRoute)}
+            onOpen={() => controller.openPicker(HISTORY_ROUTE)}
           />
         </Row>
         <NumberRow controller={controller} field="height" label="身高" unit="cm" />

@@ -1,8 +1,8 @@
 import { Radio } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { nav } from '../../core/app_navigator';
-import { find } from '../../core/registry';
-import { genders, PersonalController } from './personal_controller';
+import { useRouteArgument, useRouteNavigator } from '../../core/route_view';
+import { genders } from './personal_controller';
+import { GENDER_ROUTE, HISTORY_ROUTE } from './routes';
 import './personal.css';
 
 function Picker<T extends string | boolean>({
@@ -16,10 +16,11 @@ function Picker<T extends string | boolean>({
   value: T | undefined;
   onPick: (value: T) => void;
 }) {
+  const navigator = useRouteNavigator();
   return (
     <div className="picker-page" data-testid="profile-picker">
       <header className="personal-bar">
-        <button type="button" className="personal-back" aria-label="返回" onClick={() => nav().back()}>
+        <button type="button" className="personal-back" aria-label="返回" onClick={() => navigator.back()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" />
           </svg>
@@ -40,7 +41,7 @@ function Picker<T extends string | boolean>({
             </div>
           ))}
         </Radio.Group>
-        <button type="button" className="personal-save" onClick={() => nav().back()}>
+        <button type="button" className="personal-save" onClick={() => navigator.back()}>
           确定
         </button>
       </div>
@@ -56,7 +57,7 @@ const historyOptions = [
 
 /** The gender picker, over the profile page. */
 export const Gender = observer(function Gender() {
-  const controller = find(PersonalController);
+  const controller = useRouteArgument(GENDER_ROUTE);
   return (
     <Picker
       title="选择性别"
@@ -69,7 +70,7 @@ export const Gender = observer(function Gender() {
 
 /** The history-of-high-blood-pressure picker, over the profile page. */
 export const History = observer(function History() {
-  const controller = find(PersonalController);
+  const controller = useRouteArgument(HISTORY_ROUTE);
   return (
     <Picker
       title="高血压既往史"

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { AppDatabase } from '../../database/database';
@@ -25,6 +25,7 @@ export interface PlanMigrateServices {
   readonly plan: PlanService;
   readonly storage: StorageService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** One row of the clock-in tab. */
@@ -88,6 +89,7 @@ export class PlanMigrateController extends Controller {
   planRecords: PlanRecord[] = [];
   private readonly _plan: PlanService;
   private readonly _storage: StorageService;
+  private readonly _navigator: PageNavigator;
 
   constructor(services: PlanMigrateServices) {
     super();
@@ -96,6 +98,7 @@ export class PlanMigrateController extends Controller {
     this.dock = services.dock;
     this._plan = services.plan;
     this._storage = services.storage;
+    this._navigator = services.navigator;
     makeObservable<PlanMigrateController, '_setRows'>(this, {
       logs: observableRef,
       migrateDays: observable,
@@ -311,7 +314,7 @@ export class PlanMigrateController extends Controller {
 
   /** Back to the page below, with the dock shown again. */
   exit(): void {
-    nav().back();
+    this._navigator.back();
     this.dock.show(true);
   }
 }

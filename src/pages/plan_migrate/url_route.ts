@@ -1,5 +1,5 @@
 import { clock } from '../../core/clock';
-import type { Navigator, NavigatorObserver, RouteEntry } from '../../core/navigator';
+import type { NavigatorObserver, PageNavigator, PlainRouteName, RouteEntry } from '../../core/navigator';
 
 /** What the observer needs of the browser window. */
 export interface AddressBar {
@@ -15,17 +15,17 @@ export interface AddressBar {
  * reload starts the app as usual.
  */
 export class UrlRouteObserver implements NavigatorObserver {
-  private _navigator?: Navigator;
-  private _pending?: string;
+  private _navigator?: PageNavigator;
+  private _pending?: PlainRouteName;
 
   constructor(
-    private readonly _names: readonly string[],
+    private readonly _names: readonly PlainRouteName[],
     private readonly _isHome: (entry: RouteEntry) => boolean,
     private readonly _window: AddressBar | undefined = typeof window === 'undefined' ? undefined : window,
   ) {}
 
   /** Starts watching the address for the navigator; nothing outside a browser. */
-  attach(navigator: Navigator): void {
+  attach(navigator: PageNavigator): void {
     const address = this._window;
     if (!address) return;
     this._navigator = navigator;
@@ -47,8 +47,9 @@ export class UrlRouteObserver implements NavigatorObserver {
 
   private _read(): void {
     const address = this._window!;
-    const name = decodeURIComponent(address.location.hash.replace(/^#/, ''));
-    if (!this._names.includes(name)) return;
+    const typed = decodeURIComponent(address.location.hash.replace(/^#/, ''));
+    const name = this._names.find((n) => n === typed);
+    if (!name) return;
     address.history.replaceState(null, '', address.location.pathname + address.location.search);
     // Already open: nothing to do.
     if (this._navigator?.current?.name === name) return;

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
-import { find, isRegistered, put } from '../../core/registry';
-import type { LoginController } from '../login/login_controller';
-import { type UserHomeController, userHomeController } from '../me/user_home_controller';
+import type { PageNavigator } from '../../core/navigator';
+import type { DockFrame } from '../../shell/frame';
+import type { AgreementConsent } from './routes';
 
 /** Seconds the agreement must stay open before it can be accepted. */
 export const AGREEMENT_COUNTDOWN = 6;
@@ -13,15 +13,17 @@ export const AGREEMENT_COUNTDOWN = 6;
  * page after a countdown the first time.
  */
 export class PrivacyController extends Controller {
-  readonly userHomeController: UserHomeController;
-  /** A copy of the login controller's `hasReadAgreement`: absent for reading only. */
+  /** A copy of the login page's `hasReadAgreement`: absent for reading only. */
   agreementState: boolean | undefined = undefined;
   countdown = AGREEMENT_COUNTDOWN;
   private _timer: TimerHandle | undefined;
 
-  constructor() {
+  constructor(
+    /** The login page's agreement; absent when opened for reading only. */
+    readonly consent: AgreementConsent | undefined,
+    private readonly _services: { readonly navigator: PageNavigator; readonly dock: DockFrame },
+  ) {
     super();
-    this.userHomeController = userHomeController();
     makeObservable<PrivacyController, '_tick'>(this, {
       agreementState: observable,
       countdown: observable,
@@ -30,8 +32,13 @@ export class PrivacyController extends Controller {
     });
   }
 
+  get dock(): DockFrame {
+    return this._services.dock;
+  }
+
   /** Each showing of the page: takes the login page's state and starts the countdown if due. */
-  show(hasReadAgreement: boolean | undefined): void {
+  show(): void {
+    const hasReadAgreement = this.consent?.hasReadAgreement;
     this.agreementState = hasReadAgreement;
     if (hasReadAgreement === false) this.startCountdown();
   }
@@ -59,10 +66,10 @@ export class PrivacyController extends Controller {
   }
 
   /** The button: the login page's box is ticked and the login page shows again. */
-  accept(login: LoginController): boolean {
-    if (this.agreementState !== true) return false;
-    login.accept();
-    return true;
+  accept(): void {
+    if (this.agreementState !== true || !this.consent) return;
+    this.consent.accept();
+    this._services.navigator.back();
   }
 
   /** The page went away or out of sight: the count waits where it is until it shows again. */
@@ -79,10 +86,4 @@ export class PrivacyController extends Controller {
     this._stop();
     super.onClose();
   }
-}
-
-/** The registered privacy controller, registered first if absent. */
-export function privacyController(): PrivacyController {
-  if (!isRegistered(PrivacyController)) put(new PrivacyController());
-  return find(PrivacyController);
 }

@@ -1,5 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import { REPORT_ROUTE } from '../report/routes';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -9,12 +10,11 @@ import type { DockFrame } from '../../shell/frame';
 
 const TAG = 'ProgrammeController';
 const TICK_MS = 100;
-export const REPORT_ROUTE = '/report/initial';
-
 export interface ProgrammeServices {
   readonly user: UserService;
   readonly plan: PlanService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** Which group of pictures and labels the screen shows. */
@@ -97,7 +97,7 @@ export class ProgrammeController extends Controller {
         dock.reActiveDockBottomView(model.todayList);
       } else {
         if (this.isClosed) return;
-        nav().offAllNamed(REPORT_ROUTE);
+        this._services.navigator.offAllNamed(REPORT_ROUTE);
       }
     } catch (e) {
       log(TAG, `方案生成异常: ${String(e)}`);

@@ -1,3 +1,4 @@
+import type { PageNavigator } from '../../core/navigator';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -41,12 +42,14 @@ export interface ScheduleServices {
   readonly notification: NotificationService;
   readonly user: UserService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** The habit questionnaire: exercise time, bedtime and sleep length, saved as the five schedules. */
 export class ScheduleController extends Controller {
   private readonly _notificationService: NotificationService;
   private readonly _dock: DockFrame;
+  private readonly _navigator: PageNavigator;
   readonly userId: string;
 
   readonly schedules = observable.map<number, Schedule>();
@@ -63,6 +66,7 @@ export class ScheduleController extends Controller {
     super();
     this._notificationService = services.notification;
     this._dock = services.dock;
+    this._navigator = services.navigator;
     this.userId = services.user.userId;
     makeObservable(this, {
       exerciseHour: observable,
@@ -130,6 +134,9 @@ export class ScheduleController extends Controller {
       const reminders = await this._notificationService.saveSchedules([...this.schedules.values()]);
       runInAction(() => (this.remindersBlocked = !reminders && this._notificationService.remindersBlocked()));
       await this._dock.showMeDialog();
+      // Opened over a page of its own stack, the questionnaire closes once saved.
+      const navigator = this._navigator;
+      if (navigator.stack.length > 1 && navigator.current?.controller === this) navigator.back();
       return true;
     } catch (e) {
       log(TAG, `保存生活习惯异常: ${String(e)}`);

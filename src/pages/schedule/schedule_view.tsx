@@ -1,56 +1,14 @@
 import { Button, DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { nav, pageServices } from '../../core/app_navigator';
-import { find, isRegistered, put, remove } from '../../core/registry';
-import { useRoute } from '../../core/route_view';
-import {
-  bedtimeAnswers,
-  exerciseAnswers,
-  ScheduleController,
-  type ScheduleServices,
-  sleepLengthAnswers,
-} from './schedule_controller';
+import { usePageController } from '../../core/route_view';
+import { bedtimeAnswers, exerciseAnswers, ScheduleController, sleepLengthAnswers } from './schedule_controller';
 import { ChoiceChips } from '../../views/choice_chips';
 import { RouteDialog } from '../../views/route_dialog';
 import './schedule.css';
 
-export const SCHEDULES_ROUTE = '/schedules';
-
-/**
- * The registered questionnaire controller, or a new one registered for as long as the view lives
- * (inside the "me" area no route owns it).
- */
-function useScheduleController(): ScheduleController {
-  const [state] = useState(() => {
-    if (isRegistered(ScheduleController)) return { controller: find(ScheduleController), owned: false };
-    const controller = put(new ScheduleController(pageServices<ScheduleServices>()));
-    void controller.onInit();
-    return { controller, owned: true };
-  });
-  useEffect(
-    () => () => {
-      if (!state.owned) return;
-      if (isRegistered(ScheduleController) && find(ScheduleController) === state.controller) {
-        remove(ScheduleController);
-      }
-      state.controller.onClose();
-    },
-    [state],
-  );
-  return state.controller;
-}
-
-/** The habit questionnaire, in the "me" area or as the dialog route "/schedules". */
+/** The habit questionnaire, in the user home dialog or as a dialog route of its own. */
 export const ScheduleView = observer(function ScheduleView() {
-  const controller = useScheduleController();
-  const route = useRoute();
-  const asRoute = route?.name === SCHEDULES_ROUTE;
-
-  const onSave = async () => {
-    const saved = await controller.save();
-    if (saved && asRoute && nav().current?.name === SCHEDULES_ROUTE) nav().back();
-  };
+  const controller = usePageController(ScheduleController);
 
   const body = (
     <div className="schedule-page" data-testid="schedule-view">
@@ -105,7 +63,7 @@ export const ScheduleView = observer(function ScheduleView() {
           className="schedule-save"
           loading={controller.saving}
           disabled={!controller.loaded}
-          onClick={() => void onSave()}
+          onClick={() => void controller.save()}
         >
           确定
         </Button>
@@ -113,5 +71,5 @@ export const ScheduleView = observer(function ScheduleView() {
     </div>
   );
 
-  return <RouteDialog route={SCHEDULES_ROUTE}>{body}</RouteDialog>;
+  return <RouteDialog>{body}</RouteDialog>;
 });

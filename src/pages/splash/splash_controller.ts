@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import { INTRO_ROUTE } from '../intro/routes';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
@@ -33,12 +34,16 @@ export class SplashController extends Controller {
   /** The start found no plan: a tap opens the intro. */
   private _waitingForTap = false;
 
+  private readonly _navigator: PageNavigator;
+
   constructor(services: {
     readonly user: UserService;
     readonly plan: PlanService;
     readonly dock: DockFrame;
+    readonly navigator: PageNavigator;
   }) {
     super();
+    this._navigator = services.navigator;
     this._userService = services.user;
     this._planService = services.plan;
     this._dock = services.dock;
@@ -97,7 +102,7 @@ export class SplashController extends Controller {
     if (this.plan || !this._waitingForTap || this.privacyVisible) return;
     this._waitingForTap = false;
     // This tap is the gesture that lets the browser start the intro's video and music with sound.
-    nav().offNamed('/intro', startIntroMedia());
+    this._navigator.offNamed(INTRO_ROUTE, startIntroMedia());
   }
 
   /** Opens the consent dialog; consent is not stored, so it comes back on every start without a plan. */

@@ -3,8 +3,8 @@ import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
 import { usePageController } from '../../core/route_view';
 import { agreementTitle } from '../../resources/agreement';
-import { AgreementBody } from './agreement_body';
-import { ScrollArea } from './scroll_area';
+import { AgreementBody } from '../../views/agreement_body';
+import { ScrollArea } from '../../views/scroll_area';
 import { SplashController } from './splash_controller';
 import './splash.css';
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { nav } from '../../core/app_navigator';
+import type { PageNavigator } from '../../core/navigator';
+import { HEART_ROUTE } from './routes';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
@@ -30,6 +31,7 @@ export interface WorkoutServices {
   readonly plan: PlanService;
   readonly dock: DockFrame;
   readonly storage: StorageService;
+  readonly navigator: PageNavigator;
 }
 
 /** What the page needs of a video player. */
@@ -123,6 +125,8 @@ export class WorkoutController extends Controller {
   private _runs = 0;
   private _removeListener: (() => void) | undefined;
 
+  private readonly _navigator: PageNavigator;
+
   constructor(
     record: PlanRecord,
     services: WorkoutServices,
@@ -133,6 +137,7 @@ export class WorkoutController extends Controller {
     this.plan = services.plan;
     this.dock = services.dock;
     this._storage = services.storage;
+    this._navigator = services.navigator;
     this._platform = platform;
     makeObservable<WorkoutController, '_set'>(this, {
       status: observable,
@@ -427,7 +432,7 @@ export class WorkoutController extends Controller {
       });
       if (this.isClosed) return;
       this._set({ currentSportRecord: row });
-      nav().offNamed('/workout/heart', row);
+      this._navigator.offNamed(HEART_ROUTE, row);
     } catch (error) {
       log(TAG, `运动记录保存异常: ${String(error)}`);
       if (this.isClosed) return;

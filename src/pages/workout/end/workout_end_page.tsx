@@ -1,10 +1,11 @@
 import { Button } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { nav } from '../../../core/app_navigator';
 import { Controller } from '../../../core/controller';
+import type { PageNavigator } from '../../../core/navigator';
 import { usePageController } from '../../../core/route_view';
 import type { SportRecord } from '../../../database/tables';
 import { assetUrl } from '../../../platform/assets';
+import { HEART_ROUTE } from '../routes';
 import '../heart/heart.css';
 import './workout_end.css';
 
@@ -12,12 +13,15 @@ export const END_PICTURE = 'assets/images/workout/end_measure.png';
 
 /** The end page's controller; it only carries the run on to the heart-rate page. */
 export class WorkoutEndController extends Controller {
-  constructor(readonly sportRecord?: SportRecord) {
+  constructor(
+    readonly sportRecord: SportRecord | undefined,
+    private readonly _navigator: PageNavigator,
+  ) {
     super();
   }
 
   start = (): void => {
-    nav().toNamed('/workout/heart', this.sportRecord);
+    this._navigator.toNamed(HEART_ROUTE, this.sportRecord);
   };
 }
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../../core/app_navigator';
+import type { PageNavigator } from '../../../core/navigator';
+import { WORKOUT_ROUTE } from '../routes';
 import { Controller } from '../../../core/controller';
 import { log } from '../../../core/logging';
 import { snackbar, toast } from '../../../core/ui_layer';
@@ -27,6 +28,7 @@ export interface _Question {
 export interface FeedbackServices {
   readonly plan: PlanService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** The question after a run; confirming saves the run with its heart rate and stamps the task. */
@@ -43,6 +45,7 @@ export class FeedbackController extends Controller {
   saving = false;
   private readonly _plan: PlanService;
   private readonly _dock: DockFrame;
+  private readonly _navigator: PageNavigator;
 
   constructor(argument: HeartResult, services: FeedbackServices) {
     super();
@@ -50,6 +53,7 @@ export class FeedbackController extends Controller {
     this.bpmSource = argument.source;
     this._plan = services.plan;
     this._dock = services.dock;
+    this._navigator = services.navigator;
     makeObservable<FeedbackController, '_setSaving'>(this, {
       selectedOption: observable,
       saving: observable,
@@ -100,7 +104,7 @@ export class FeedbackController extends Controller {
     try {
       const task = await this._plan.findPlanRecord(record.planRecordId);
       if (this.isClosed) return;
-      nav().offNamed('/workout', task.record);
+      this._navigator.offNamed(WORKOUT_ROUTE, task.record);
     } catch (error) {
       log(TAG, `任务查询异常: ${String(error)}`);
       this._setSaving(false);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { nav } from '../../../core/app_navigator';
+import type { PageNavigator } from '../../../core/navigator';
+import { type BpmSource, FEEDBACK_ROUTE, type HeartResult } from '../routes';
 import { clock, type TimerHandle } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
 import { log } from '../../../core/logging';
@@ -16,14 +17,7 @@ import { estimateHeartRate, isCovered, MEASURE_SECONDS, type PpgSample } from '.
 
 const TAG = 'HeartController';
 
-/** Where the heart rate handed to the feedback page comes from. */
-export type BpmSource = 'measured' | 'estimated' | 'counted';
-
-/** The feedback page's argument: the run, now with its `bpm`, and how that was found. */
-export interface HeartResult {
-  readonly record: SportRecord;
-  readonly source: BpmSource;
-}
+export type { BpmSource, HeartResult } from '../routes';
 
 /** The camera measurement after "点击开始". */
 export type MeasureState = 'idle' | 'starting' | 'measuring' | 'failed';
@@ -76,6 +70,7 @@ export class HeartController extends Controller {
   constructor(
     /** The run being finished; absent when the page was opened without one. */
     readonly _sportRecord: SportRecord | undefined,
+    private readonly _navigator: PageNavigator,
     deps: { camera?: PulseCamera; random?: () => number } = {},
   ) {
     super();
@@ -247,11 +242,11 @@ export class HeartController extends Controller {
     const record = this._sportRecord;
     if (!record) {
       toast(`心率 ${bpm} bpm`);
-      nav().back();
+      this._navigator.back();
       return;
     }
     const result: HeartResult = { record: record.copyWith({ bpm }), source };
-    nav().offNamed('/workout/feedback', result);
+    this._navigator.offNamed(FEEDBACK_ROUTE, result);
   }
 
   override onClose(): void {

@@ -1,6 +1,6 @@
 import { STOP_REASONS } from '../../../model/stop_reasons';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { nav } from '../../../core/app_navigator';
+import type { PageNavigator } from '../../../core/navigator';
 import { clock, type TimerHandle } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
 import { log } from '../../../core/logging';
@@ -11,7 +11,7 @@ import type { PlanRecord } from '../../../database/tables';
 import type { PlanService } from '../../../service/plan';
 import type { StorageService } from '../../../service/storage/storage_service';
 import type { DockFrame } from '../../../shell/frame';
-import { RELAX_HOME_ROUTE, type RelaxTrainingArgument } from './muscle_relaxation_home_controller';
+import { RELAX_HOME_ROUTE, type RelaxTrainingArgument } from '../routes';
 import { type RelaxAudioCache, RelaxAudioFileCacheManager } from './relax_audio_cache';
 import { catalogueParts, type MotionModel, type PartModel } from './values';
 
@@ -49,6 +49,7 @@ export interface RelaxTrainingServices {
   readonly plan: PlanService;
   readonly storage: StorageService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** What keeps the screen on during a run. */
@@ -99,12 +100,15 @@ export class MuscleRelaxTrainingController extends Controller {
   /** The blob URL of the current motion's cached file. */
   private _local: { url: string; blobUrl: string } | undefined;
 
+  private readonly _navigator: PageNavigator;
+
   constructor(
     private readonly _argument: RelaxTrainingArgument,
     services: RelaxTrainingServices,
     facilities: Partial<RelaxTrainingFacilities> = {},
   ) {
     super();
+    this._navigator = services.navigator;
     this.dock = services.dock;
     this._planService = services.plan;
     this._storage = services.storage;
@@ -409,7 +413,7 @@ export class MuscleRelaxTrainingController extends Controller {
       return;
     }
     if (this.isClosed) return;
-    nav().offNamed(RELAX_HOME_ROUTE, record);
+    this._navigator.offNamed(RELAX_HOME_ROUTE, record);
     this.dock.widen(false);
   }
 

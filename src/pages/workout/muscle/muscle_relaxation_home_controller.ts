@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { nav } from '../../../core/app_navigator';
+import type { PageNavigator } from '../../../core/navigator';
+import { RELAX_TRAINING_ROUTE, type RelaxTrainingArgument } from '../routes';
 import { clock } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
 import { log } from '../../../core/logging';
@@ -17,20 +18,15 @@ import { catalogueParts, type PartModel, RelaxPartType, relaxPartTypesOfPlanDay 
 
 const TAG = 'MuscleRelaxationHomeController';
 
-export const RELAX_TRAINING_ROUTE = '/workout/muscle/muscleRelaxTraining';
-export const RELAX_HOME_ROUTE = '/workout/muscle/muscleRelaxHome';
 export const RELAX_INTRO_VIDEO = 'workout/relax/intro.mp4';
 export const DOWNLOAD_FAILED_MESSAGE = '音频下载失败，请检查网络后重试';
 
-/** The route argument of the training page. */
-export interface RelaxTrainingArgument {
-  readonly relaxPartList: readonly PartModel[];
-  readonly planRecordId: number;
-}
+export type { RelaxTrainingArgument } from '../routes';
 
 export interface RelaxHomeServices {
   readonly plan: PlanService;
   readonly dock: DockFrame;
+  readonly navigator: PageNavigator;
 }
 
 /** The facilities the page uses besides the services; tests pass stand-ins. */
@@ -92,12 +88,15 @@ export class MuscleRelaxationHomeController extends Controller {
   /** Why the explanation video could not be loaded. */
   videoError: string | undefined = undefined;
 
+  private readonly _navigator: PageNavigator;
+
   constructor(
     private readonly _argument: PlanRecord,
     services: RelaxHomeServices,
     facilities: Partial<RelaxHomeFacilities> = {},
   ) {
     super();
+    this._navigator = services.navigator;
     this.dock = services.dock;
     this._planService = services.plan;
     this._facilities = { ...defaultFacilities(), ...facilities };
@@ -214,7 +213,7 @@ export class MuscleRelaxationHomeController extends Controller {
     }
     this._set({ isLoading: false });
     const argument: RelaxTrainingArgument = { relaxPartList: parts, planRecordId: this.planRecord.id };
-    nav().offNamed(RELAX_TRAINING_ROUTE, argument);
+    this._navigator.offNamed(RELAX_TRAINING_ROUTE, argument);
   };
 
   _handleTutorialClick = (): void => {

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { find, isRegistered, put, remove } from '../../../core/registry';
+import { usePageController } from '../../../core/route_view';
 import { assetUrl } from '../../../platform/assets';
 import { ReadyController } from './ready_controller';
 import './ready.css';
@@ -35,17 +34,9 @@ const Marquee = observer(function Marquee({ controller }: { controller: ReadyCon
   );
 });
 
-/** "正在准备训练内容": the getting-ready card over a moving marquee. It makes its own controller. */
+/** "正在准备训练内容": the getting-ready card over a moving marquee. */
 export function ReadyPage() {
-  const [controller] = useState(() => new ReadyController());
-  useEffect(() => {
-    put(controller);
-    controller.onInit();
-    return () => {
-      if (isRegistered(ReadyController) && find(ReadyController) === controller) remove(ReadyController);
-      controller.onClose();
-    };
-  }, [controller]);
+  const controller = usePageController(ReadyController);
   return (
     <div className="ready-page">
       <div className="ready-gap" />

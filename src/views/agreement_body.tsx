@@ -1,4 +1,4 @@
-import { agreementText } from '../../resources/agreement';
+import { agreementText } from '../resources/agreement';
 import './agreement.css';
 
 const heading = /^[一二三四五六七八九十]+、/;

@@ -1,0 +1,7 @@
+export const PLAN_MIGRATE_ROUTE = '/planMigrate';
+
+declare module '../../core/navigator' {
+  interface RouteArgs {
+    [PLAN_MIGRATE_ROUTE]: undefined;
+  }
+}
