@@ -95,7 +95,7 @@ describe('InitialController.onStartHandle', () => {
   });
 
   it.each<[PermissionStatus, number[], string[]]>([
-    ['granted', [1, 2, 3, 4, 5], []],
+    ['granted', [1, 2, 3, 4, 5, 7, 8], []],
     // A refusal in a browser is final: the times are kept and the user goes on without reminders.
     ['denied', [], ['请求获取通知权限']],
     ['permanentlyDenied', [], ['请求获取通知权限']],

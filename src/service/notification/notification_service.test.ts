@@ -1,11 +1,12 @@
 process.env.TZ = 'Europe/Berlin';
 
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { put, resetRegistry } from '../../core/registry';
 import { snackbars } from '../../core/ui_layer';
 import type { AppDatabase } from '../../database/database';
 import { memoryDatabase } from '../../database/test_support';
-import { type PermissionStatus } from '../../platform/notifications';
+import { type PermissionStatus, type Reminder, type WallTime } from '../../platform/notifications';
 import { StorageService } from '../storage/storage_service';
 import { NotificationService } from './notification_service';
 import { MemoryNotifications, MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
@@ -27,7 +28,7 @@ beforeEach(async () => {
   preferences = new MemoryPreferences();
   put(await new StorageService(preferences, new MemoryProtectedStorage()).init());
   notifications = new MemoryNotifications();
-  service = new NotificationService(notifications);
+  service = new NotificationService(notifications, () => preferences);
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
   snackbars.items = [];
@@ -40,6 +41,7 @@ afterEach(() => {
 
 /** Lets the reminders that `update` started (and did not await) land. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const hhmm = (t: WallTime) => `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 
 describe('NotificationService._next', () => {
   it.each([
@@ -101,10 +103,15 @@ describe('NotificationService.update', () => {
       [3, '肌肉放松训练', '肌肉放松训练', local(2026, 5, 12, 17)],
       [4, '起床时间', '起床时间', local(2026, 5, 13, 6)],
       [5, '入睡时间', '入睡时间', local(2026, 5, 12, 23)],
+      // half an hour after waking, an hour before bed
+      [7, '早上测血压', '早上测血压', local(2026, 5, 13, 6, 30)],
+      [8, '晚上测血压', '晚上测血压', local(2026, 5, 12, 22)],
     ]);
     expect(reminders.every((r) => r.channel.id === 'lifestyle' && r.channel.name === '生活习惯规划')).toBe(
       true,
     );
+    // Every one repeats daily at its own local time.
+    expect(reminders.every((r) => r.daily && format(r.at, 'HH:mm') === hhmm(r.wallTime!))).toBe(true);
     expect(preferences.stored.get('wakeup')).toBe(6 * 60);
   });
 
@@ -117,7 +124,7 @@ describe('NotificationService.update', () => {
 
     expect(await database.select(database.schedules)).toHaveLength(5);
     const reminders = await notifications.pending();
-    expect(reminders.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(reminders.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 7, 8]);
     expect(new Date(reminders[1].at)).toEqual(local(2026, 5, 12, 9));
   });
 
@@ -182,7 +189,7 @@ describe('NotificationService.setAlarmReminder', () => {
       },
     ]);
     await service.cancelAlarmReminder();
-    expect((await service.pending()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect((await service.pending()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 7, 8]);
   });
 
   it.each<[PermissionStatus, boolean]>([
@@ -208,7 +215,7 @@ describe('NotificationService.saveSchedules', () => {
 
   it.each<[PermissionStatus, boolean, number[]]>([
     // a refusal is final in a browser: the times are kept, their reminders left off
-    ['granted', true, [1, 2, 3, 4, 5]],
+    ['granted', true, [1, 2, 3, 4, 5, 7, 8]],
     ['denied', false, []],
     ['permanentlyDenied', false, []],
   ])('permission %s: answers %s, stores the times, reminders %j', async (status, answer, reminders) => {
@@ -235,5 +242,125 @@ describe('NotificationService.saveSchedules', () => {
     await service.saveSchedules(await list());
     await settle();
     expect(await notifications.pending()).toEqual([]);
+  });
+});
+
+describe('the measurement reminders', () => {
+  const habits = async (changes: Record<number, [number, number]> = {}) =>
+    (await service.findSchedules('u1')).map((s) => {
+      const [hour, minute] = changes[s.id] ?? [s.hour, s.minute];
+      return s.copyWith({ userId: 'u1', hour, minute });
+    });
+  const measure = async () =>
+    (await notifications.pending()).filter((r) => r.id >= 7).map((r) => [r.id, new Date(r.at)]);
+
+  it.each<[string, Record<number, [number, number]>, [number, number], [number, number]]>([
+    ['the defaults', {}, [7, 30], [20, 0]],
+    ['waking at 6:45, to bed at 22:30', { 4: [6, 45], 5: [22, 30] }, [7, 15], [21, 30]],
+    ['to bed at midnight, waking at 23:40', { 4: [23, 40], 5: [0, 0] }, [0, 10], [23, 0]],
+  ])('follow the habits: %s', async (_name, changes, morning, evening) => {
+    const list = await habits(changes);
+    expect((await service.measureReminders(list)).map((m) => [m.id, m.name, m.time, m.on, m.custom])).toEqual(
+      [
+        [7, '早上测血压', { hour: morning[0], minute: morning[1] }, true, false],
+        [8, '晚上测血压', { hour: evening[0], minute: evening[1] }, true, false],
+      ],
+    );
+  });
+
+  it("keep the person's own time and their off across a change of habits and a restart", async () => {
+    vi.setSystemTime(local(2026, 5, 12, 8));
+    await service.saveSchedules(await habits(), {
+      7: { on: true, time: { hour: 8, minute: 15 } },
+      8: { on: false },
+    });
+    await settle();
+    expect(await measure()).toEqual([[7, local(2026, 5, 12, 8, 15)]]);
+
+    const again = new NotificationService(notifications, () => preferences);
+    await again.saveSchedules(await habits({ 4: [6, 0], 5: [23, 0] }));
+    await settle();
+    expect(await measure()).toEqual([[7, local(2026, 5, 12, 8, 15)]]);
+    expect((await again.measureChoices())[8]).toEqual({ on: false });
+
+    // Back to following the habits, and on again.
+    await again.saveSchedules(await habits({ 4: [6, 0], 5: [23, 0] }), { 7: { on: true }, 8: { on: true } });
+    await settle();
+    expect(await measure()).toEqual([
+      [7, local(2026, 5, 13, 6, 30)],
+      [8, local(2026, 5, 12, 22)],
+    ]);
+  });
+
+  it('read a malformed stored choice as the default', async () => {
+    preferences.stored.set('measureReminders', {
+      7: { on: 'yes' },
+      8: { on: false, time: { hour: 25, minute: 0 } },
+    });
+    expect(await service.measureChoices()).toEqual({ 7: { on: true }, 8: { on: false } });
+  });
+});
+
+describe('reminders left by an earlier version', () => {
+  const once = (id: number, name: string, at: Date): Reminder => ({
+    id,
+    title: name,
+    body: name,
+    at: at.getTime(),
+    channel: { id: 'lifestyle', name: '生活习惯规划' },
+    daily: false,
+  });
+
+  beforeEach(async () => {
+    await settle(); // the start of the service made for every test, before anything is stored
+    vi.setSystemTime(local(2026, 5, 12, 16, 30));
+    const rows = [
+      [1, '血压测量', 7],
+      [2, '运动', 20],
+      [3, '肌肉放松训练', 16],
+      [4, '起床时间', 6],
+      [5, '入睡时间', 22],
+    ] as const;
+    for (const [id, name, hour] of rows)
+      await database.insert(database.schedules, { id, userId: 'u1', name, hour, minute: 0 });
+    // 7:00 and 6:00 were shown this morning and dropped; 16:00 is due and not shown yet.
+    await notifications.store.put(once(2, '运动', local(2026, 5, 12, 20)));
+    await notifications.store.put(once(3, '肌肉放松训练', local(2026, 5, 12, 16)));
+    await notifications.store.put(once(5, '入睡时间', local(2026, 5, 12, 22)));
+  });
+
+  it('become daily at the start, without losing a time or a reminder due now', async () => {
+    new NotificationService(notifications, () => preferences);
+    await settle();
+    const reminders = await notifications.pending();
+    expect(reminders.map((r) => [r.id, new Date(r.at), r.daily, r.wallTime])).toEqual([
+      [1, local(2026, 5, 13, 7), true, { hour: 7, minute: 0 }],
+      [2, local(2026, 5, 12, 20), true, { hour: 20, minute: 0 }],
+      [3, local(2026, 5, 12, 16), true, { hour: 16, minute: 0 }],
+      [4, local(2026, 5, 13, 6), true, { hour: 6, minute: 0 }],
+      [5, local(2026, 5, 12, 22), true, { hour: 22, minute: 0 }],
+      [7, local(2026, 5, 13, 6, 30), true, { hour: 6, minute: 30 }],
+      [8, local(2026, 5, 12, 21), true, { hour: 21, minute: 0 }],
+    ]);
+    expect(await service.currentReminders()).toContainEqual({
+      id: 8,
+      time: '21:00',
+      title: '晚上测血压',
+      body: '晚上测血压',
+      channel: { id: 'lifestyle', name: '生活习惯规划' },
+      repeat: 'daily',
+      at: local(2026, 5, 12, 21).getTime(),
+    });
+  });
+
+  it('are left alone while notifications are not allowed', async () => {
+    notifications.initializeResult = false;
+    new NotificationService(notifications, () => preferences);
+    await settle();
+    expect((await notifications.pending()).map((r) => [r.id, r.daily])).toEqual([
+      [2, false],
+      [3, false],
+      [5, false],
+    ]);
   });
 });

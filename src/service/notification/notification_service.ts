@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { eq } from 'drizzle-orm';
 import { clock } from '../../core/clock';
 import { log } from '../../core/logging';
@@ -9,17 +10,41 @@ import {
   type LocalNotifications,
   type NotificationChannel,
   type Reminder,
+  type WallTime,
   WebNotifications,
 } from '../../platform/notifications';
+import { LocalPreferences, type Preferences } from '../../platform/preferences';
 import { addDays } from '../../utils/datetime_extension';
-import { ScheduleId } from '../../model/schedule_ids';
+import { DEFAULT_WAKEUP, ScheduleId } from '../../model/schedule_ids';
 import { Duration, StorageService } from '../storage/storage_service';
+import {
+  MeasureChoiceStore,
+  type MeasureChoices,
+  type MeasureReminder,
+  measureReminders,
+} from './measure_reminders';
 
 export const lifestyleChannel: NotificationChannel = { id: 'lifestyle', name: '生活习惯规划' };
 
 /** The sleep alarm's reminder: its own channel, and an id beside the five habit reminders. */
 export const alarmChannel: NotificationChannel = { id: 'alarm', name: '睡眠闹钟' };
 export const ALARM_REMINDER_ID = 6;
+
+/** The bedtime when the user has none stored. */
+const DEFAULT_BEDTIME: WallTime = { hour: 21, minute: 0 };
+
+/** One reminder as it is set, for whoever sends reminders from elsewhere (a push server). */
+export interface ReminderEntry {
+  readonly id: number;
+  /** Local time of day, "HH:mm". */
+  readonly time: string;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: NotificationChannel;
+  readonly repeat: 'daily' | 'once';
+  /** The next time it is due, in milliseconds since the epoch (the date a one-time reminder needs). */
+  readonly at: number;
+}
 
 /** The five habit times a user has before the first save: id, name, hour, minute. */
 export const defaultSchedules: ReadonlyArray<readonly [number, string, number, number]> = [
@@ -33,10 +58,21 @@ export const defaultSchedules: ReadonlyArray<readonly [number, string, number, n
 /** The user's habit times and their reminder notifications. */
 export class NotificationService {
   private readonly _database = find(AppDatabase);
+  private readonly _measureChoices: MeasureChoiceStore;
+  /** Reminder changes run one after another, so a later one is never overtaken by an earlier one. */
+  private _reminderWork: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _notifications: LocalNotifications = new WebNotifications()) {
-    // Reminders set in an earlier run are shown from now on, if the permission stands.
-    void _notifications.initialize().catch((e) => log(this.toString(), `初始化异常: ${String(e)}`));
+  constructor(
+    private readonly _notifications: LocalNotifications = new WebNotifications(),
+    preferences: () => Preferences = () => new LocalPreferences(),
+  ) {
+    this._measureChoices = new MeasureChoiceStore(preferences);
+    // Reminders set in an earlier run are shown from now on, if the permission stands, and brought
+    // up to date with the stored schedules.
+    void _notifications
+      .initialize()
+      .then((ready) => (ready ? this._enqueue(() => this._restoreReminders()) : undefined))
+      .catch((e) => log(this.toString(), `初始化异常: ${String(e)}`));
   }
 
   toString(): string {
@@ -75,10 +111,15 @@ export class NotificationService {
   }
 
   /**
-   * Stores the schedules (all or none) and sets each one's reminder; with `reminders: false` (no
-   * permission) it clears their reminders instead. The wake-up schedule also sets the wake-up time.
+   * Stores the schedules (all or none) and sets each one's daily reminder, and the measurement
+   * reminders that follow the wake-up time and bedtime; with `reminders: false` (no permission) it
+   * clears their reminders instead. `measure` stores the person's measurement-reminder choices
+   * first. The wake-up schedule also sets the wake-up time.
    */
-  async update(list: readonly Schedule[], options: { reminders?: boolean } = {}): Promise<void> {
+  async update(
+    list: readonly Schedule[],
+    options: { reminders?: boolean; measure?: MeasureChoices } = {},
+  ): Promise<void> {
     const now = clock.now();
     await this._database.batch((batch) => {
       for (const schedule of list) {
@@ -92,9 +133,17 @@ export class NotificationService {
         });
       }
     });
-    for (const schedule of list) {
-      void (options.reminders === false ? this._cancel(schedule.id) : this._schedule(schedule));
-    }
+    if (options.measure) await this._measureChoices.save(options.measure);
+    const remind = options.reminders !== false;
+    const measure = await this.measureReminders(list);
+    void this._enqueue(async () => {
+      for (const schedule of list) {
+        await (remind ? this._set(habitReminder(schedule)) : this._cancel(schedule.id));
+      }
+      for (const reminder of measure) {
+        await (remind && reminder.on ? this._set(measureReminder(reminder)) : this._cancel(reminder.id));
+      }
+    });
     const wakeup = list.find((s) => s.id === ScheduleId.wakeup);
     if (wakeup) await find(StorageService).saveWakeup(Duration.of(wakeup.hour, wakeup.minute));
   }
@@ -104,10 +153,40 @@ export class NotificationService {
    * (it never asks again), so the habit times are kept and only their reminders are left off.
    * Answers whether the reminders are set.
    */
-  async saveSchedules(list: readonly Schedule[]): Promise<boolean> {
+  async saveSchedules(list: readonly Schedule[], measure?: MeasureChoices): Promise<boolean> {
     const granted = await this.init();
-    await this.update(list, { reminders: granted });
+    await this.update(list, { reminders: granted, measure });
     return granted;
+  }
+
+  /** The person's choices for the two measurement reminders (both on, following the habits, until changed). */
+  measureChoices(): Promise<MeasureChoices> {
+    return this._measureChoices.load();
+  }
+
+  /**
+   * The two measurement reminders for the given habit schedules: half an hour after the wake-up
+   * time and an hour before bedtime, unless the person set times of their own. Schedules missing
+   * from the list are read from the stored rows.
+   */
+  async measureReminders(list: readonly Schedule[], choices?: MeasureChoices): Promise<MeasureReminder[]> {
+    const wakeup = await this._habitTime(list, ScheduleId.wakeup, DEFAULT_WAKEUP);
+    const bedtime = await this._habitTime(list, ScheduleId.bedtime, DEFAULT_BEDTIME);
+    return measureReminders(choices ?? (await this.measureChoices()), wakeup, bedtime);
+  }
+
+  /** Every reminder that is set, with its local time and whether it repeats daily. */
+  async currentReminders(): Promise<ReminderEntry[]> {
+    await this._reminderWork;
+    return (await this._notifications.pending()).map((r) => ({
+      id: r.id,
+      time: r.wallTime ? hhmm(r.wallTime) : format(r.at, 'HH:mm'),
+      title: r.title,
+      body: r.body,
+      channel: r.channel,
+      repeat: r.daily ? 'daily' : 'once',
+      at: r.at,
+    }));
   }
 
   /** The user has refused notifications; only the browser's site settings can allow them again. */
@@ -152,21 +231,60 @@ export class NotificationService {
     }
   }
 
-  private async _schedule(schedule: Schedule): Promise<void> {
-    const reminder: Reminder = {
-      id: schedule.id,
-      title: schedule.name,
-      body: schedule.name,
-      at: this._next(schedule.hour, schedule.minute).getTime(),
-      channel: lifestyleChannel,
-      // Fires once; saving the schedules sets it again.
-      daily: false,
-    };
+  private _enqueue(work: () => Promise<void>): Promise<void> {
+    this._reminderWork = this._reminderWork
+      .then(work)
+      .catch((e) => log(this.toString(), `提醒更新失败: ${String(e)}`));
+    return this._reminderWork;
+  }
+
+  /** Sets a daily reminder for its next occurrence, replacing the pending one with the same id. */
+  private async _set(reminder: DailyReminder): Promise<void> {
     try {
-      await this._notifications.schedule(reminder);
+      await this._notifications.schedule(this._daily(reminder));
     } catch (e) {
-      log(this.toString(), `提醒 ${schedule.id} 设置失败: ${String(e)}`);
+      log(this.toString(), `提醒 ${reminder.id} 设置失败: ${String(e)}`);
     }
+  }
+
+  private _daily(reminder: DailyReminder, at?: number): Reminder {
+    const { wallTime } = reminder;
+    return {
+      ...reminder,
+      at: at ?? this._next(wallTime.hour, wallTime.minute).getTime(),
+      channel: lifestyleChannel,
+      daily: true,
+    };
+  }
+
+  /**
+   * Brings the reminders left by an earlier version in line with the stored schedules: each habit
+   * and measurement reminder repeats daily. One still pending keeps its moment (it may be due right
+   * now); one already shown and dropped is set for its next occurrence. Nothing is set before the
+   * habit times have been saved once.
+   */
+  private async _restoreReminders(): Promise<void> {
+    const rows = await this._database.select(schedules, { orderBy: schedules.id });
+    if (!rows.length) return;
+    const pending = new Map((await this._notifications.pending()).map((r) => [r.id, r]));
+    const measure = await this.measureReminders(rows);
+    for (const m of measure) if (!m.on && pending.has(m.id)) await this._notifications.cancel(m.id);
+    for (const reminder of [
+      ...rows.map(habitReminder),
+      ...measure.filter((m) => m.on).map(measureReminder),
+    ]) {
+      const current = pending.get(reminder.id);
+      if (current?.daily && current.wallTime && sameTime(current.wallTime, reminder.wallTime)) continue;
+      const keepAt = current && sameTime(wallTimeOf(current.at), reminder.wallTime) ? current.at : undefined;
+      await this._notifications.schedule(this._daily(reminder, keepAt));
+    }
+  }
+
+  private async _habitTime(list: readonly Schedule[], id: number, fallback: WallTime): Promise<WallTime> {
+    const schedule =
+      list.find((s) => s.id === id) ??
+      (await this._database.selectSingleOrNull(schedules, { where: eq(schedules.id, id) }));
+    return schedule ? { hour: schedule.hour, minute: schedule.minute } : fallback;
   }
 
   private async _cancel(id: number): Promise<void> {
@@ -183,4 +301,38 @@ export class NotificationService {
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
     return today < now ? addDays(today, 1) : today;
   }
+}
+
+/** A reminder that repeats every day at its local time. */
+interface DailyReminder {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly wallTime: WallTime;
+}
+
+function habitReminder(schedule: Schedule): DailyReminder {
+  return {
+    id: schedule.id,
+    title: schedule.name,
+    body: schedule.name,
+    wallTime: { hour: schedule.hour, minute: schedule.minute },
+  };
+}
+
+function measureReminder(reminder: MeasureReminder): DailyReminder {
+  return { id: reminder.id, title: reminder.name, body: reminder.name, wallTime: reminder.time };
+}
+
+function wallTimeOf(at: number): WallTime {
+  const date = new Date(at);
+  return { hour: date.getHours(), minute: date.getMinutes() };
+}
+
+function sameTime(a: WallTime, b: WallTime): boolean {
+  return a.hour === b.hour && a.minute === b.minute;
+}
+
+function hhmm(time: WallTime): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
