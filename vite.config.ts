@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -64,6 +64,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes `build-mode.json` into the build: Vite's mode and whether it is a production bundle
+ * (a development one has no service worker), so `npm start` can tell a build of another mode.
+ */
+function recordMode(): Plugin {
+  let outDir = 'dist';
+  let record = '';
+  let failed = false;
+  return {
+    name: 'pulsaro:record-mode',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      record = JSON.stringify({ mode: config.mode, production: config.isProduction }) + '\n';
+    },
+    buildEnd(error) {
+      if (error) failed = true;
+    },
+    renderError() {
+      failed = true;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error?: Error) {
+        if (failed || error) return;
+        await writeFile(join(outDir, 'build-mode.json'), record);
+      },
+    },
+  };
+}
+
 const buildNumber = process.env.BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 export default defineConfig({
@@ -99,6 +131,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     precompress(),
+    recordMode(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,6 +1,6 @@
-// Builds the app when dist/ is missing or older than its sources, then runs the server.
+// Builds the app when dist/ is missing, older than its sources or of another mode, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,24 +25,51 @@ export function newestMtime(path) {
   return newest;
 }
 
-/** Whether dist/ must be (re)built: no dist/index.html, or a source newer than it. */
-export function needsBuild(dir = root) {
+/**
+ * The build mode `npm start` serves: "development" when NODE_ENV says so (a bundle with verbose
+ * logs and no service worker), else "production".
+ */
+export function wantedMode(env = process.env) {
+  return env.NODE_ENV === 'development' ? 'development' : 'production';
+}
+
+/** The mode the build in dist/ recorded (vite.config.ts writes build-mode.json); undefined if none. */
+export function builtMode(dir = root) {
+  let record;
+  try {
+    record = JSON.parse(readFileSync(join(dir, 'dist', 'build-mode.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (record?.mode === 'production' && record.production === true) return 'production';
+  if (record?.mode === 'development' && record.production === false) return 'development';
+  // Another mode (an e2e build, say) or a bundle whose NODE_ENV did not match its mode.
+  return undefined;
+}
+
+/**
+ * Whether dist/ must be (re)built for `mode`: no dist/index.html, a source newer than it, or a
+ * build of another mode.
+ */
+export function needsBuild(dir = root, mode = 'production') {
   const built = join(dir, 'dist', 'index.html');
   if (!existsSync(built)) return true;
+  if (builtMode(dir) !== mode) return true;
   const builtAt = statSync(built).mtimeMs;
   return SOURCES.some((source) => newestMtime(join(dir, source)) > builtAt);
 }
 
-function build() {
+function build(mode) {
   if (!existsSync(join(root, 'index.html'))) {
     console.warn('No index.html yet: the app cannot be built. Starting the server without it.');
     return;
   }
-  console.log('Building the app (vite build)...');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  console.log(`Building the app in ${mode} mode (vite build)...`);
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: mode } },
+  );
   if (result.status !== 0) {
     console.error('The app build failed; fix the errors above and run npm start again.');
     process.exit(result.status ?? 1);
@@ -66,8 +93,15 @@ function startServer() {
 }
 
 function main() {
-  if (needsBuild()) build();
-  else console.log('The app build is up to date.');
+  const mode = wantedMode();
+  if (needsBuild(root, mode)) build(mode);
+  else console.log(`The app's ${mode} build is up to date.`);
+  console.log(
+    mode === 'production'
+      ? 'Serving the production build of the app.'
+      : 'Serving the development build of the app: verbose logs, no service worker, so no offline use. ' +
+          'Start without NODE_ENV=development for the production build.',
+  );
   startServer();
 }
 
