@@ -144,7 +144,7 @@ describe('first start', () => {
       [5, 1, 23, 0],
     ]);
     const reminders = await page.evaluate(() => window.__pulsaro.reminders());
-    expect(reminders.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(reminders.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 7, 8]);
 
     // A second start comes back to the dock without the intro or today's plan.
     await page.reload();

@@ -5,7 +5,7 @@ import { routes, sharedBrowser } from './app';
 const browser = sharedBrowser();
 
 describe('habit schedules', () => {
-  it('saves the answers as five schedules with five pending reminders', async () => {
+  it('saves the answers as five schedules with seven daily reminders', async () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
@@ -35,15 +35,17 @@ describe('habit schedules', () => {
     await view.getByRole('button', { name: '确定' }).click();
     await expect
       .poll(() => page.evaluate(() => window.__pulsaro.reminders()), { timeout: 10_000 })
-      .toHaveLength(5);
+      .toHaveLength(7);
     const reminders = await page.evaluate(() => window.__pulsaro.reminders());
     const shanghai = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
-    expect(reminders.map((r) => [r.id, r.title, shanghai(r.at), r.channel.id])).toEqual([
-      [1, '血压测量', '05-13 07:00', 'lifestyle'],
-      [2, '运动', '05-13 15:00', 'lifestyle'],
-      [3, '肌肉放松训练', '05-12 17:00', 'lifestyle'],
-      [4, '起床时间', '05-13 07:00', 'lifestyle'],
-      [5, '入睡时间', '05-12 23:00', 'lifestyle'],
+    expect(reminders.map((r) => [r.id, r.title, shanghai(r.at), r.channel.id, r.daily])).toEqual([
+      [1, '血压测量', '05-13 07:00', 'lifestyle', true],
+      [2, '运动', '05-13 15:00', 'lifestyle', true],
+      [3, '肌肉放松训练', '05-12 17:00', 'lifestyle', true],
+      [4, '起床时间', '05-13 07:00', 'lifestyle', true],
+      [5, '入睡时间', '05-12 23:00', 'lifestyle', true],
+      [7, '早上测血压', '05-13 07:30', 'lifestyle', true],
+      [8, '晚上测血压', '05-12 22:00', 'lifestyle', true],
     ]);
     const rows = await page.evaluate(() =>
       window.__pulsaro.database().customStatement('SELECT id, hour, minute FROM schedules ORDER BY id'),
@@ -75,7 +77,7 @@ describe('habit schedules', () => {
     await page.getByRole('button', { name: '确定' }).click(); // the defaults: exercise and relaxation at 17:00
     await expect
       .poll(() => page.evaluate(() => window.__pulsaro.reminders()), { timeout: 10_000 })
-      .toHaveLength(5);
+      .toHaveLength(7);
 
     await page.clock.runFor(3 * 60 * 1000);
     const shown = () =>
@@ -87,9 +89,13 @@ describe('habit schedules', () => {
       ['运动', 'lifestyle-2', { channel: 'lifestyle', channelName: '生活习惯规划', id: 2 }],
       ['肌肉放松训练', 'lifestyle-3', { channel: 'lifestyle', channelName: '生活习惯规划', id: 3 }],
     ]);
-    // A reminder fires once; saving the schedules again sets it again.
+    // Shown, they are set again for the same time tomorrow.
     const next = await page.evaluate(() => window.__pulsaro.reminders());
-    expect(next.map((r) => r.id).sort()).toEqual([1, 4, 5]);
+    const shanghai = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
+    expect(next.filter((r) => r.id === 2 || r.id === 3).map((r) => [r.id, shanghai(r.at)])).toEqual([
+      [2, '05-13 17:00'],
+      [3, '05-13 17:00'],
+    ]);
     await context.close();
   });
 });
