@@ -5,12 +5,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { ACCOUNT_PREFIX } from '../src/model/account_contract';
 import { checkConfig, type Config, type TrustProxy } from './config';
 import { ApiError, badRequest, internalError, Messages, unavailable, userError } from './errors';
-import { securityHeaders } from './headers';
+import { API_POLICY, BASE_HEADERS, securityHeaders } from './headers';
+import { clientErrorHandler, expectationHandler } from './raw_answers';
 import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
 import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
 import { cloudBackupRoutes } from './cloud_backup/routes';
@@ -46,33 +45,18 @@ function sendEnvelope(reply: FastifyReply, failure: ApiError): FastifyReply {
 
 /** The failure to answer for an error that is not one of ours. */
 function failureOf(error: FastifyError, req: FastifyRequest): ApiError {
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status === 413) return badRequest(413, Messages.tooLarge);
-  if (status === 415) return badRequest(415, Messages.unsupportedType);
   if (error instanceof StoreUnavailableError) {
     req.log.warn({ reason: error.message }, 'account store unavailable');
     return unavailable();
   }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 413) return badRequest(413, Messages.tooLarge);
+  if (status === 415) return badRequest(415, Messages.unsupportedType);
   if (status === 404) return badRequest(404);
   if (status === 429) return userError(Messages.tooManyRequests, 429);
   if (status >= 400 && status < 500) return badRequest();
   req.log.error({ err: error }, 'unexpected error');
   return internalError();
-}
-
-/** Answers a request Node could not read as HTTP at all; its path is unknown, so the envelope. */
-function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify(badRequest(status).toEnvelope());
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
 }
 
 /**
@@ -103,8 +87,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     http: {
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestMs / 4))),
       headersTimeout: Math.min(requestMs, 60_000),
+      // Checked below, so that the answer carries the headers and the envelope.
+      requireHostHeader: false,
     },
-    clientErrorHandler: clientError,
+    clientErrorHandler: clientErrorHandler(isApi),
     logger: {
       level: config.logLevel,
       // Request logs carry method, URL and status only; these paths guard anything logged later.
@@ -117,7 +103,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A malformed URL or an over-long path parameter, before any route is chosen.
     frameworkErrors: (error, req, rawReply) => {
-      const reply = rawReply as unknown as FastifyReply;
+      const reply = (rawReply as unknown as FastifyReply).headers({
+        ...BASE_HEADERS,
+        'content-security-policy': API_POLICY,
+      });
       const failure = failureOf(error as FastifyError, req);
       if (isApi(req.url)) return sendEnvelope(reply, failure);
       return reply.code(failure.statusCode).type('text/plain; charset=utf-8').send('Bad Request');
@@ -152,6 +141,13 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   securityHeaders(app, { origins: config.appOrigins, isApi });
+  app.server.on('checkExpectation', expectationHandler(isApi));
+  // HTTP/1.1 needs a Host header.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.host !== undefined || req.raw.httpVersion !== '1.1') return done();
+    reply.header('connection', 'close');
+    done(badRequest());
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     const failure = error instanceof ApiError ? error : failureOf(error, req);

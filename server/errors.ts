@@ -40,6 +40,9 @@ export const Messages = {
   phoneTaken: '该手机号已绑定其他账号',
   phoneNotBound: '该手机号未绑定',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时',
+  expectationFailed: '不支持的Expect请求头',
   unsupportedType: '不支持的请求内容类型',
 } as const;
 
@@ -56,5 +59,4 @@ export const unauthenticated = (): ApiError =>
 export const internalError = (): ApiError => new ApiError(500, ExceptionType.undeclared, Messages.internal);
 
 /** The store cannot answer now; the app may try again later. */
-export const unavailable = (): ApiError =>
-  new ApiError(503, ExceptionType.undeclared, Messages.unavailable);
+export const unavailable = (): ApiError => new ApiError(503, ExceptionType.undeclared, Messages.unavailable);

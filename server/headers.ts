@@ -28,6 +28,13 @@ export function appPolicy(origins: readonly string[] = []): string {
 /** JSON answers load nothing and may not be framed either. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** The headers of every answer, also of those written on the socket before any route. */
+export const BASE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+} as const;
+
 /** Adds the security headers to every answer; `isApi` tells the account endpoints apart. */
 export function securityHeaders(
   app: FastifyInstance,
@@ -35,9 +42,7 @@ export function securityHeaders(
 ): void {
   const policy = appPolicy(options.origins);
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+    reply.headers(BASE_HEADERS);
     reply.header('content-security-policy', options.isApi(req.url) ? API_POLICY : policy);
     done(null, payload);
   });

@@ -42,7 +42,7 @@ describe('slow clients', () => {
     [
       'a body trickled a byte at a time',
       600,
-      /^HTTP\/1\.1 408 [^]*"exception":"me\.pemlo\.ovrel\.common\.exception\.OvrelBadRequestException"/,
+      /^HTTP\/1\.1 408 [^]*nosniff[^]*"exception":"me\.pemlo\.ovrel\.common\.exception\.OvrelBadRequestException","message":"请求超时"/,
       (socket: Socket) => {
         socket.write(HEAD);
         const drip = setInterval(() => (socket.writable ? socket.write(' ') : clearInterval(drip)), 100);

@@ -61,7 +61,7 @@ async function post(server: Server, path: string, body?: unknown, token?: string
   return {
     status: res.status,
     token: res.headers.get('token'),
-    json: (await res.json()) as { message?: string },
+    json: (await res.json()) as { message?: string; exception?: string },
   };
 }
 
