@@ -18,11 +18,14 @@ import { CodeHasher } from './security';
 import { createSmsSender, type SmsSender } from './sms';
 import { appFallback, staticFiles } from './static_files';
 import { openStore } from './store/open_store';
+import { openPushStore, registerPush, type PushOptions } from './push/push';
 import { StoreUnavailableError, type AccountStore } from './store/store';
 
 export interface AppDeps {
   store?: AccountStore;
   sms?: SmsSender;
+  /** The push store, sender and scheduler settings (tests). */
+  push?: Partial<Pick<PushOptions, 'store' | 'sender' | 'scheduler'>>;
   backups?: BackupStore;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now?: () => number;
@@ -191,6 +194,18 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     backups,
     now,
     config: config.cloudBackup,
+  });
+
+  registerPush(app, {
+    config: config.push,
+    accounts: store,
+    store:
+      deps.push?.store ??
+      openPushStore(config.database, (e) => app.log.warn({ reason: e.message }, 'database connection lost')),
+    now,
+    production: config.production,
+    sender: deps.push?.sender,
+    scheduler: deps.push?.scheduler,
   });
 
   app.register(staticFiles, { distDir: config.distDir, mediaDir: config.mediaDir });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushConfig, pushConfigProblem, type PushConfig } from './push/push_config';
 import { BACKUP_MAX_BYTES, BACKUP_VERSIONS_KEPT } from '../src/model/account_contract';
 
 /** The repository root; default paths are resolved against it. */
@@ -96,6 +97,8 @@ export interface Config {
   bodyLimit: number;
   sms: SmsConfig;
   limits: LimitsConfig;
+  /** Web Push: the VAPID keys and subject. */
+  push: PushConfig;
   cloudBackup: CloudBackupConfig;
 }
 
@@ -271,6 +274,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: 16 * 1024,
     sms,
+    push: loadPushConfig(env),
     limits: limits(env),
     cloudBackup: { ...defaultCloudBackup },
   };
@@ -281,6 +285,8 @@ export function loadConfig(env: Env = process.env): Config {
 /** Refuses settings the server must not run with. Called by `loadConfig` and `buildApp`. */
 export function checkConfig(config: Config): void {
   const { sms } = config;
+  const pushProblem = pushConfigProblem(config.push);
+  if (pushProblem) throw new ConfigError(pushProblem);
   if (config.codeSecret !== undefined && config.codeSecret.length < 32) {
     throw new ConfigError('CODE_SECRET must be at least 32 characters long');
   }
