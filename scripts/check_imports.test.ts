@@ -56,6 +56,27 @@ describe('checkImports', () => {
     expect(faults).toEqual(['views/hero.tsx imports shell/dock.ts (views → shell)']);
   });
 
+  it('lets pages take only types from the database and only routes.ts from another feature', () => {
+    const faults = checkImports(
+      tree({
+        'src/database/tables.ts': 'export class PlanRecord {}\nexport const users = 1;',
+        'src/pages/blood/routes.ts': "export const BLOOD_ROUTE = '/blood';",
+        'src/pages/blood/chart.ts': 'export const chart = 1;',
+        'src/pages/workout/heart/routes_user.ts':
+          "import type { PlanRecord } from '../../../database/tables';\n" +
+          "import { type PlanRecord as R } from '../../../database/tables';\n" +
+          "import { BLOOD_ROUTE } from '../../blood/routes';\nexport type T = [PlanRecord, R, typeof BLOOD_ROUTE];",
+        'src/pages/workout/writer.ts':
+          "import { users } from '../../database/tables';\nimport { chart } from '../blood/chart';\nexport const w = [users, chart];",
+        'src/pages/workout/writer.test.ts': "import { users } from '../../database/tables';\nexport const u = users;",
+      }),
+    );
+    expect(faults).toEqual([
+      'pages/workout/writer.ts imports database/tables.ts (pages use the database through services; types only)',
+      'pages/workout/writer.ts imports pages/blood/chart.ts (pages/workout → pages/blood; only routes.ts is shared)',
+    ]);
+  });
+
   it('finds nothing wrong in this repository', () => {
     root = mkdtempSync(join(tmpdir(), 'imports-'));
     expect(checkImports(resolve(import.meta.dirname, '..'))).toEqual([]);

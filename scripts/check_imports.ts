@@ -52,20 +52,44 @@ function resolveImport(from: string, specifier: string): string | undefined {
   return candidates.find((c) => SOURCE.test(c) && existsSync(c));
 }
 
-/** The relative imports of every source file under the roots, as absolute paths. */
-export function importGraph(roots: string[]): Map<string, string[]> {
-  const graph = new Map<string, string[]>();
+/** One relative import of a file: its target, and whether it brings in types only. */
+export interface Import {
+  readonly target: string;
+  readonly typeOnly: boolean;
+}
+
+/** `import type …`, `export type …`, or braces whose every name is marked `type`. */
+function isTypeOnly(statement: string): boolean {
+  if (/^(?:import|export)\s+type\b/.test(statement.trim())) return true;
+  const names = /\{([^}]*)\}/.exec(statement)?.[1];
+  if (names === undefined || /^\s*(?:import|export)\s+[\w$]+\s*[,\s]/.test(statement.replace(/^[;\s]+/, ''))) {
+    return false;
+  }
+  const list = names.split(',').map((n) => n.trim()).filter(Boolean);
+  return list.length > 0 && list.every((n) => n.startsWith('type '));
+}
+
+/** The relative imports of every source file under the roots, with their absolute targets. */
+export function importsOf(roots: string[]): Map<string, Import[]> {
+  const imports = new Map<string, Import[]>();
   for (const root of roots) {
     for (const file of sourceFiles(root)) {
       const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
-      const targets = new Set<string>();
+      const found: Import[] = [];
       for (const match of text.matchAll(IMPORT)) {
         const target = resolveImport(file, match[1] ?? match[2]);
-        if (target) targets.add(target);
+        if (target) found.push({ target, typeOnly: match[1] !== undefined && isTypeOnly(match[0]) });
       }
-      graph.set(file, [...targets]);
+      imports.set(file, found);
     }
   }
+  return imports;
+}
+
+/** The relative imports of every source file under the roots, as absolute paths. */
+export function importGraph(roots: string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const [file, found] of importsOf(roots)) graph.set(file, [...new Set(found.map((i) => i.target))]);
   return graph;
 }
 
@@ -134,15 +158,49 @@ export function layerFaults(srcDir: string, graph: Map<string, string[]>): strin
   return faults;
 }
 
-/** All faults of the tree at `root`: cycles over src/, server/ and scripts/, and layer faults. */
+/** A page file's feature folder: the folder under pages/ ("workout" for pages/workout/heart/…). */
+function featureOf(srcDir: string, file: string): string | undefined {
+  const parts = relative(srcDir, file).split(sep);
+  return parts[0] === 'pages' && parts.length > 2 ? parts[1] : undefined;
+}
+
+/**
+ * Imports from product files of pages/ that reach past their feature: values from database/
+ * (pages use the database through services, its types only), and another feature's files (only
+ * its `routes.ts`, the names and argument types of its routes, may be imported).
+ */
+export function pageFaults(srcDir: string, imports: Map<string, Import[]>): string[] {
+  const faults: string[] = [];
+  for (const [file, found] of imports) {
+    const feature = featureOf(srcDir, file);
+    if (!feature || /\.test\.tsx?$|test_support\.tsx?$/.test(file)) continue;
+    for (const { target, typeOnly } of found) {
+      if (!target.startsWith(srcDir + sep)) continue;
+      const from = relative(srcDir, file);
+      const to = relative(srcDir, target);
+      if (layerOf(srcDir, target) === 'database' && !typeOnly) {
+        faults.push(`${from} imports ${to} (pages use the database through services; types only)`);
+      }
+      const other = featureOf(srcDir, target);
+      if (other && other !== feature && !/^routes\.tsx?$/.test(to.split(sep).at(-1)!)) {
+        faults.push(`${from} imports ${to} (pages/${feature} → pages/${other}; only routes.ts is shared)`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** All faults of the tree at `root`: cycles over src/, server/ and scripts/, layer and page faults. */
 export function checkImports(root: string): string[] {
   const roots = ['src', 'server', 'scripts', 'e2e'].map((d) => join(root, d)).filter((d) => existsSync(d));
-  const graph = importGraph(roots);
+  const imports = importsOf(roots);
+  const graph = new Map([...imports].map(([file, found]) => [file, [...new Set(found.map((i) => i.target))]]));
   const cycles = findCycles(graph).map(
     (group) =>
       `import cycle: ${group.map((f) => relative(root, f)).join(' → ')} → ${relative(root, group[0])}`,
   );
-  return [...cycles, ...layerFaults(join(root, 'src'), graph)];
+  const src = join(root, 'src');
+  return [...cycles, ...layerFaults(src, graph), ...pageFaults(src, imports)];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -150,5 +208,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const faults = checkImports(root);
   for (const fault of faults) console.error(fault);
   if (faults.length) process.exit(1);
-  console.log('imports: no cycles, layers in order');
+  console.log('imports: no cycles, layers in order, pages within their features');
 }

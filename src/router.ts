@@ -16,7 +16,7 @@ import { BLOOD_ROUTE } from './pages/blood/routes';
 import { BpReportController } from './pages/bp_report/bp_report_controller';
 import { BP_REPORT_ROUTE } from './pages/bp_report/routes';
 import { IntroController } from './pages/intro/intro_controller';
-import { introMedia } from './pages/intro/intro_media';
+import { introMedia, startIntroMedia } from './pages/intro/intro_media';
 import { INTRO_ROUTE } from './pages/intro/routes';
 import { LoginController } from './pages/login/login_controller';
 import { LOGIN_ROUTE, UNBINDING_ROUTE } from './pages/login/routes';
@@ -60,7 +60,7 @@ import {
 } from './pages/workout/routes';
 import { WorkoutController } from './pages/workout/workout_controller';
 import { type AppServices, appServices } from './services';
-import type { DockPageMap } from './shell/dock_view_controller';
+import type { DockPageMap, HomeRoutes } from './shell/dock_view_controller';
 
 // Every page but the splash is fetched when it is first shown.
 const BackupPage = lazyPage(() => import('./pages/backup/backup_page'), 'BackupPage');
@@ -97,8 +97,9 @@ const HistoryPicker = lazyPage(() => import('./pages/personal/profile_pickers'),
 /** Every named route: its page, how it shows, and the controller it makes. */
 export const appRoutes: readonly RouteDefinition<AppServices>[] = [
   defineRoute(SPLASH_ROUTE, SplashPage, { controller: (_, s) => new SplashController(s) }),
+  // Made inside the tap that opens the intro, which lets the players start with sound.
   defineRoute(INTRO_ROUTE, IntroPage, {
-    controller: (media, s) => new IntroController(media ?? introMedia(), s.navigator),
+    controller: (media, s) => new IntroController(media ?? startIntroMedia() ?? introMedia(), s.navigator),
   }),
   defineRoute(PROGRAMME_ROUTE, ProgrammePage, {
     controller: (replan, s) => new ProgrammeController(replan, s),
@@ -155,6 +156,12 @@ export const dockPageMap: DockPageMap = new Map([
   [PlanType.relax, RELAX_HOME_ROUTE],
   [PlanType.sleep, SLEEP_ROUTE],
 ]);
+
+/** The pages the home screen opens outside today's tasks. */
+export const homeRoutes: HomeRoutes = {
+  nextPeriod: (navigator) => navigator.toNamed(PROGRAMME_ROUTE, 'newPeriod'),
+  reading: (navigator) => navigator.toNamed(BLOOD_ROUTE),
+};
 
 const dockRouteNames = new Set<string>(dockPageMap.values());
 

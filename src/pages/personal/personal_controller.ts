@@ -1,13 +1,10 @@
-import { eq } from 'drizzle-orm';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import type { GENDER_ROUTE, HISTORY_ROUTE } from './routes';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
-import { profileUpdate } from '../../database/companions';
-import type { AppDatabase } from '../../database/database';
-import { type User, users } from '../../database/tables';
+import type { User } from '../../database/tables';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 
@@ -56,7 +53,6 @@ export function readNumber(
 }
 
 export interface PersonalServices {
-  readonly database: AppDatabase;
   readonly user: UserService;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
@@ -67,7 +63,6 @@ export interface PersonalServices {
  * local user row. Shared by the profile page and its two pickers.
  */
 export class PersonalController extends Controller {
-  private readonly _database: AppDatabase;
   private readonly _user: UserService;
   private readonly _dock: DockFrame;
   private readonly _navigator: PageNavigator;
@@ -94,7 +89,6 @@ export class PersonalController extends Controller {
 
   constructor(services: PersonalServices) {
     super();
-    this._database = services.database;
     this._user = services.user;
     this._dock = services.dock;
     this._navigator = services.navigator;
@@ -162,17 +156,13 @@ export class PersonalController extends Controller {
     if (!valid) return false;
     runInAction(() => (this.isSaving = true));
     try {
-      await this._database.update(
-        users,
-        profileUpdate({
-          gender: this.gender ?? null,
-          age: this.age ?? null,
-          height: this.height ?? null,
-          weight: this.weight ?? null,
-          voktPastHistory: this.pastHistory ?? null,
-        }),
-        eq(users.id, user.id),
-      );
+      await this._user.updateProfile(user.id, {
+        gender: this.gender ?? null,
+        age: this.age ?? null,
+        height: this.height ?? null,
+        weight: this.weight ?? null,
+        voktPastHistory: this.pastHistory ?? null,
+      });
     } catch (error) {
       log(TAG, `保存个人资料异常: ${String(error)}`);
       toast('保存失败，请重试');

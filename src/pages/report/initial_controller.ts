@@ -3,34 +3,21 @@ import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
 import type { Schedule } from '../../database/tables';
-import { ScheduleId, wakeupHour } from '../../model/schedule_ids';
+import {
+  bedtimeAnswers,
+  exerciseAnswers,
+  scheduleHours,
+  sleepLengthAnswers as sleepLengths,
+} from '../../model/habit_questionnaire';
 import type { NotificationService } from '../../service/notification/notification_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 
 const TAG = 'InitialController';
 
-/** An answer button: its text and the value it sets. */
-export interface InitialAnswer {
-  readonly label: string;
-  readonly value: number;
-}
-
-export const sportAnswers: readonly InitialAnswer[] = [
-  { label: '上午', value: 9 },
-  { label: '下午', value: 15 },
-  { label: '晚上', value: 20 },
-];
-export const sleepHourAnswers: readonly InitialAnswer[] = [
-  { label: '21:00', value: 21 },
-  { label: '22:00', value: 22 },
-  { label: '23:00', value: 23 },
-];
-export const sleepLengthAnswers: readonly InitialAnswer[] = [
-  { label: '6 小时', value: 6 },
-  { label: '7 小时', value: 7 },
-  { label: '8 小时', value: 8 },
-];
+export const sportAnswers = exerciseAnswers;
+export const sleepHourAnswers = bedtimeAnswers;
+export const sleepLengthAnswers = sleepLengths(' ');
 
 export interface InitialServices {
   readonly notification: NotificationService;
@@ -122,9 +109,8 @@ export class InitialController extends Controller {
         return;
       }
       runInAction(() => {
-        this._replace(ScheduleId.sport, this.sportHour);
-        this._replace(ScheduleId.bedtime, this.sleepHour);
-        this._replace(ScheduleId.wakeup, wakeupHour(this.sleepHour, this.sleepLength));
+        const answers = { exerciseHour: this.sportHour, bedtimeHour: this.sleepHour, sleepLength: this.sleepLength };
+        for (const [id, hour] of scheduleHours(answers)) this._replace(id, hour);
       });
       try {
         await this.notificationService.saveSchedules([...this.schedules.values()]);

@@ -7,36 +7,20 @@ import type { Schedule } from '../../database/tables';
 import type { NotificationService } from '../../service/notification/notification_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { wakeupHour } from '../../model/schedule_ids';
+import {
+  answersOf,
+  bedtimeAnswers,
+  exerciseAnswers,
+  type HabitAnswers,
+  scheduleHours,
+  sleepLengthAnswers as sleepLengths,
+} from '../../model/habit_questionnaire';
+import { ScheduleId } from '../../model/schedule_ids';
 
 const TAG = 'ScheduleController';
 
-/** Schedule ids the questionnaire changes. */
-const EXERCISE = 2;
-const WAKEUP = 4;
-const BEDTIME = 5;
-
-/** An answer chip: its text and the value it sets. */
-export interface ScheduleAnswer {
-  readonly label: string;
-  readonly value: number;
-}
-
-export const exerciseAnswers: readonly ScheduleAnswer[] = [
-  { label: '上午', value: 9 },
-  { label: '下午', value: 15 },
-  { label: '晚上', value: 20 },
-];
-export const bedtimeAnswers: readonly ScheduleAnswer[] = [
-  { label: '21:00', value: 21 },
-  { label: '22:00', value: 22 },
-  { label: '23:00', value: 23 },
-];
-export const sleepLengthAnswers: readonly ScheduleAnswer[] = [
-  { label: '6小时', value: 6 },
-  { label: '7小时', value: 7 },
-  { label: '8小时', value: 8 },
-];
+export { bedtimeAnswers, exerciseAnswers };
+export const sleepLengthAnswers = sleepLengths('');
 
 export interface ScheduleServices {
   readonly notification: NotificationService;
@@ -58,6 +42,8 @@ export class ScheduleController extends Controller {
   sleepLength = 7;
   /** The stored schedules have been read. */
   loaded = false;
+  /** The answers the stored schedules gave. */
+  private _stored: HabitAnswers | undefined;
   saving = false;
   /** Notifications are refused: the times are saved, and the page explains how to allow reminders. */
   remindersBlocked = false;
@@ -88,9 +74,15 @@ export class ScheduleController extends Controller {
       runInAction(() => {
         for (const schedule of list)
           this.schedules.set(schedule.id, schedule.copyWith({ userId: this.userId }));
-        this.exerciseHour = this._hour(EXERCISE);
-        this.bedtimeHour = this._hour(BEDTIME);
-        this.sleepLength = this._hour(WAKEUP) - this._hour(BEDTIME) + 24;
+        const stored = answersOf({
+          exercise: this._hour(ScheduleId.sport),
+          bedtime: this._hour(ScheduleId.bedtime),
+          wakeup: this._hour(ScheduleId.wakeup),
+        });
+        this._stored = stored;
+        this.exerciseHour = stored.exerciseHour;
+        this.bedtimeHour = stored.bedtimeHour;
+        this.sleepLength = stored.sleepLength;
         this.loaded = true;
         this.remindersBlocked = this._notificationService.remindersBlocked();
       });
@@ -125,9 +117,7 @@ export class ScheduleController extends Controller {
   async save(): Promise<boolean> {
     if (this.saving || !this.loaded) return false;
     runInAction(() => {
-      this._replace(EXERCISE, this.exerciseHour);
-      this._replace(BEDTIME, this.bedtimeHour);
-      this._replace(WAKEUP, wakeupHour(this.bedtimeHour, this.sleepLength));
+      for (const [id, hour] of scheduleHours(this, this._stored)) this._replace(id, hour);
       this.saving = true;
     });
     try {

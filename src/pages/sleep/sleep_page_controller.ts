@@ -1,13 +1,10 @@
 import { format } from 'date-fns';
-import { eq } from 'drizzle-orm';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { snackbar, toast } from '../../core/ui_layer';
-import { UsersCompanion } from '../../database/companions';
-import type { AppDatabase } from '../../database/database';
-import { type PlanRecord, type SleepRecord, type User, sleepRecords, users } from '../../database/tables';
+import type { PlanRecord, SleepRecord, User } from '../../database/tables';
 import { type AudioPlayer, WebAudioPlayer } from '../../platform/audio_player';
 import { ScreenWakeLock } from '../../platform/wake_lock';
 import type { NotificationService } from '../../service/notification/notification_service';
@@ -24,7 +21,6 @@ import { SleepReportController } from './sleep_report';
 const TAG = 'SleepPageController';
 
 export interface SleepServices {
-  readonly database: AppDatabase;
   readonly plan: PlanService;
   readonly user: UserService;
   readonly dock: DockFrame;
@@ -85,7 +81,7 @@ export class SleepPageController extends Controller implements SleepAudioHost {
   readonly user: User | undefined;
   readonly userId: string;
   readonly wakeLock: WakeLock;
-  private readonly _database: AppDatabase;
+  private readonly _userService: UserService;
   private readonly _plan: PlanService;
   private readonly _notification: NotificationService;
 
@@ -134,7 +130,7 @@ export class SleepPageController extends Controller implements SleepAudioHost {
     super();
     this.planRecord = record;
     this.dock = services.dock;
-    this._database = services.database;
+    this._userService = services.user;
     this._plan = services.plan;
     this._notification = services.notification;
     this.user = services.user.currentUser;
@@ -330,11 +326,7 @@ export class SleepPageController extends Controller implements SleepAudioHost {
     const before = this.clock;
     this._set({ clock: value });
     try {
-      await this._database.update(
-        users,
-        UsersCompanion.of({ clock: value, updatedAt: clock.now() }),
-        eq(users.id, this.userId),
-      );
+      await this._userService.updateClock(this.userId, value);
     } catch (error) {
       log(TAG, `闹钟开关保存异常: ${String(error)}`);
       this._set({ clock: before });
@@ -433,7 +425,7 @@ export class SleepPageController extends Controller implements SleepAudioHost {
   /** Whether any night has been recorded before (the first one shows the stay-on-page line). */
   private async _hasNights(): Promise<boolean> {
     try {
-      return (await this._database.selectSingleOrNull(sleepRecords, { limit: 1 })) !== undefined;
+      return await this._plan.hasSleepRecords();
     } catch {
       return true;
     }

@@ -9,7 +9,6 @@ import { packageInfo } from '../../platform/package_info';
 import type { PlanService } from '../../service/plan';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { startIntroMedia } from '../intro/intro_media';
 
 export const firstStartMessage = '点击屏幕开启健康之路';
 export const normalStartMessage = '健康路上\t\t\t\t与你同行';
@@ -101,8 +100,9 @@ export class SplashController extends Controller {
   onTap(): void {
     if (this.plan || !this._waitingForTap || this.privacyVisible) return;
     this._waitingForTap = false;
-    // This tap is the gesture that lets the browser start the intro's video and music with sound.
-    this._navigator.offNamed(INTRO_ROUTE, startIntroMedia());
+    // This tap is the gesture that lets the browser start the intro's video and music with sound:
+    // the intro's players are made and started within it.
+    this._navigator.offNamed(INTRO_ROUTE, undefined);
   }
 
   /** Opens the consent dialog; consent is not stored, so it comes back on every start without a plan. */

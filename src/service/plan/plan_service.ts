@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../database/database';
 import { StorageService } from '../storage/storage_service';
 import { BloodRecords } from './blood_records';
 import { PlanGeneration } from './generation';
-import { PlanShift } from './plan_shift';
+import { PlanMaintenance } from './plan_maintenance';
 import { RelaxRecords } from './relax_records';
 import { SleepRecords } from './sleep_records';
 import { SportRecords } from './sport_records';
@@ -12,7 +12,7 @@ import { WakeupTime } from './wakeup';
 export type { SportRecordOptions } from './sport_records';
 export type { SleepRecordOptions } from './sleep_records';
 export type { TimeOfDay } from './wakeup';
-export type { PlanShiftResult } from './plan_shift';
+export type { PlanShiftResult } from './plan_maintenance';
 
 /**
  * The care plan and the activity records: the only writer of plan, plan record and activity rows.
@@ -21,7 +21,7 @@ export type { PlanShiftResult } from './plan_shift';
  */
 export class PlanService {
   private readonly _plan: PlanGeneration;
-  private readonly _shift: PlanShift;
+  private readonly _maintenance: PlanMaintenance;
   private readonly _blood: BloodRecords;
   private readonly _sport: SportRecords;
   private readonly _relax: RelaxRecords;
@@ -30,7 +30,7 @@ export class PlanService {
 
   constructor(db: AppDatabase, storage?: StorageService) {
     this._plan = new PlanGeneration(db);
-    this._shift = new PlanShift(db);
+    this._maintenance = new PlanMaintenance(db);
     this._blood = new BloodRecords(db);
     this._sport = new SportRecords(db);
     this._relax = new RelaxRecords(db);
@@ -77,8 +77,13 @@ export class PlanService {
   }
 
   /** The maintenance page's shift of every period and reading in time. */
-  shiftPlan(...args: Parameters<PlanShift['shift']>) {
-    return this._shift.shift(...args);
+  shiftPlan(...args: Parameters<PlanMaintenance['shift']>) {
+    return this._maintenance.shift(...args);
+  }
+
+  /** The maintenance page's SQL console. */
+  executeMaintenanceSql(...args: Parameters<PlanMaintenance['executeSql']>) {
+    return this._maintenance.executeSql(...args);
   }
 
   // ---- blood pressure ----
@@ -143,6 +148,10 @@ export class PlanService {
 
   getNowSleepRecord() {
     return this._sleep.getNowSleepRecord();
+  }
+
+  hasSleepRecords() {
+    return this._sleep.hasSleepRecords();
   }
 
   upsertSleepRecord(...args: Parameters<SleepRecords['upsertSleepRecord']>) {

@@ -37,6 +37,11 @@ export class SleepRecords {
   }
 
   /** The newest night created within the last 24 hours, or none. */
+  /** Whether any night has been recorded. */
+  async hasSleepRecords(): Promise<boolean> {
+    return (await this._db.selectSingleOrNull(sleepRecords, { limit: 1 })) !== undefined;
+  }
+
   getNowSleepRecord(): Promise<SleepRecord | undefined> {
     return this._db.selectSingleOrNull(sleepRecords, {
       where: withinLastDay,

@@ -1,8 +1,9 @@
 import { desc, eq } from 'drizzle-orm';
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { clock } from '../../core/clock';
 import { log } from '../../core/logging';
 import { find } from '../../core/registry';
-import { UsersCompanion } from '../../database/companions';
+import { type ProfileValues, profileUpdate, UsersCompanion } from '../../database/companions';
 import { AppDatabase } from '../../database/database';
 import { type User, users } from '../../database/tables';
 import { ApiClient } from '../../http/client';
@@ -73,5 +74,19 @@ export class UserService {
   /** Binds (or, without a phone, unbinds) the user's phone number; answers the rows updated. */
   updatePhone(userId: string, phone?: string | null): Promise<number> {
     return this._database.update(users, UsersCompanion.of({ phone: phone ?? null }), eq(users.id, userId));
+  }
+
+  /** Turns the sleep alarm on or off. */
+  updateClock(userId: string, on: boolean): Promise<number> {
+    return this._database.update(
+      users,
+      UsersCompanion.of({ clock: on, updatedAt: clock.now() }),
+      eq(users.id, userId),
+    );
+  }
+
+  /** Writes the personal profile, with a fresh "updated_at". */
+  updateProfile(userId: string, profile: ProfileValues): Promise<number> {
+    return this._database.update(users, profileUpdate(profile), eq(users.id, userId));
   }
 }

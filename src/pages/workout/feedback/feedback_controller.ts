@@ -7,7 +7,7 @@ import { snackbar, toast } from '../../../core/ui_layer';
 import type { SportRecord } from '../../../database/tables';
 import type { PlanService } from '../../../service/plan';
 import type { DockFrame } from '../../../shell/frame';
-import type { BpmSource, HeartResult } from '../heart/heart_controller';
+import type { BpmSource, HeartResult } from '../routes';
 
 const TAG = 'FeedbackController';
 

@@ -5,8 +5,7 @@ import { clock } from '../../../core/clock';
 import { Controller } from '../../../core/controller';
 import { log } from '../../../core/logging';
 import { snackbar, toast } from '../../../core/ui_layer';
-import { PlanRecord } from '../../../database/tables';
-import { PlanType } from '../../../model/plan_type';
+import type { PlanRecord } from '../../../database/tables';
 import { mediaUrl } from '../../../platform/assets';
 import { VideoPlayer } from '../../../platform/video_player';
 import type { PlanService } from '../../../service/plan';
@@ -40,22 +39,6 @@ const defaultFacilities = (): RelaxHomeFacilities => ({
   videoPlayer: (url) => VideoPlayer.network(url),
 });
 
-/** A stand-in until the day's record is read: a relaxation task with every number 0. */
-function placeholderRecord(): PlanRecord {
-  const zero = new Date(0);
-  return PlanRecord.of({
-    createdAt: zero,
-    updatedAt: zero,
-    id: 0,
-    planId: 0,
-    type: PlanType.relax,
-    planIndex: 0,
-    dayIndex: 0,
-    activated: true,
-    finishedAt: null,
-  });
-}
-
 /**
  * The relaxation task's home: the day's parts, or the summary of a finished day; the start control
  * fetches every motion's audio into the cache and then opens the training page.
@@ -72,7 +55,7 @@ export class MuscleRelaxationHomeController extends Controller {
   private readonly _planService: PlanService;
   private readonly _facilities: RelaxHomeFacilities;
 
-  planRecord: PlanRecord = placeholderRecord();
+  planRecord: PlanRecord;
   relaxPartList: PartModel[] = [];
   planStatus: PlanStatus = PlanStatus.todayUnfinished;
   /** A download pass is running. */
@@ -96,6 +79,7 @@ export class MuscleRelaxationHomeController extends Controller {
     facilities: Partial<RelaxHomeFacilities> = {},
   ) {
     super();
+    this.planRecord = _argument;
     this._navigator = services.navigator;
     this.dock = services.dock;
     this._planService = services.plan;
