@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadDatabaseConfig } from './config';
 import { hashToken } from './security';
 import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
+import { openPushStore } from './push/push';
+import type { PushStore } from './push/push_store';
 import { openStore } from './store/open_store';
 import { DAY_MS, type AccountStore } from './store/store';
 
@@ -18,7 +20,8 @@ export const USAGE = `Usage: npx tsx server/maintenance.ts <command>
                                that hold no phone number
   revoke-token <token>         end one access token
   revoke-identity <id>         end every access token of an identity
-  delete-identity <id>         remove an identity with its number, tokens, codes, send log and cloud backups`;
+  delete-identity <id>         remove an identity with its number, tokens, codes, send log, cloud backups
+                               and push subscriptions`;
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -30,6 +33,7 @@ export async function runMaintenance(
   store: AccountStore,
   now: number,
   backups?: BackupStore,
+  push?: PushStore,
 ): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
@@ -65,6 +69,7 @@ export async function runMaintenance(
       if (rest.length !== 1) throw new UsageError('delete-identity takes one identity id');
       const phone = (await store.identity(rest[0]))?.phone;
       if (phone && backups) await backups.removeAll(phone);
+      await push?.removeIdentity(rest[0]);
       return (await store.removeIdentity(rest[0])) ? 'identity removed' : 'no such identity';
     }
     default:
@@ -76,13 +81,16 @@ async function main(): Promise<void> {
   const config = loadDatabaseConfig();
   const store = openStore(config);
   const backups = openBackupStore(config);
+  const push = openPushStore(config);
   try {
     await store.open();
     await backups.open();
-    console.log(await runMaintenance(process.argv.slice(2), store, Date.now(), backups));
+    await push.open();
+    console.log(await runMaintenance(process.argv.slice(2), store, Date.now(), backups, push));
   } finally {
     await store.close();
     await backups.close();
+    await push.close();
   }
 }
 
