@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { BackupEntry, BackupStore } from './backup_store';
+import type { BackupEntry, BackupStore } from './backup_types';
 
 /** Held while the schema is created, so that processes starting together do not collide. */
 const SCHEMA_LOCK = 7_243_019_552;

@@ -13,7 +13,7 @@ import type { CloudBackupConfig } from '../config';
 import { badRequest, userError } from '../errors';
 import { tokenAuthenticator } from '../routes/auth';
 import { DAY_MS, type AccountStore } from '../store/store';
-import type { BackupEntry, BackupStore } from './backup_store';
+import type { BackupEntry, BackupStore } from './backup_types';
 
 export const BackupMessages = {
   notBound: '请先登录手机号, 再使用云端备份',

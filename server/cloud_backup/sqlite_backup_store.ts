@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BackupEntry, BackupStore } from './backup_store';
+import type { BackupEntry, BackupStore } from './backup_types';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS cloud_backups (

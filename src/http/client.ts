@@ -1,8 +1,16 @@
 import ky, { HTTPError, TimeoutError, type KyInstance, type KyRequest, type KyResponse } from 'ky';
 import { log } from '../core/logging';
-import { AccountPath, ExceptionType, TOKEN_HEADER } from '../model/account_contract';
+import {
+  AccountPath,
+  BACKUP_CONTENT_TYPE,
+  BACKUP_HASH_HEADER,
+  BackupPath,
+  ExceptionType,
+  TOKEN_HEADER,
+} from '../model/account_contract';
 import { protectedStorage } from '../platform/protected_storage';
 import { AuthAddRespModel, SMSType } from './models/auth';
+import { BackupEntryModel, backupListFromJson, bindingStateFromJson } from './models/cloud_backup';
 import {
   OvrelAccessDeniedException,
   OvrelAuthenticationException,
@@ -17,6 +25,8 @@ import {
 
 const TAG = 'ApiClient';
 const DEFAULT_TIMEOUT_MS = 15_000;
+/** Uploads and downloads of a cloud backup (up to 20 MB) get longer. */
+const TRANSFER_TIMEOUT_MS = 120_000;
 const LOG_WIDTH = 90;
 
 export interface ApiClientOptions {
@@ -192,7 +202,10 @@ export class ApiClient {
     if (!this._verbose) return;
     let body: string;
     try {
-      body = prettyBody(await response.text());
+      const binary = response.headers.get('content-type')?.startsWith(BACKUP_CONTENT_TYPE);
+      body = binary
+        ? `(${(await response.arrayBuffer()).byteLength} bytes)`
+        : prettyBody(await response.text());
     } catch (e) {
       body = `(unreadable: ${String(e)})`;
     }
@@ -213,12 +226,24 @@ export class ApiClient {
    * `OvrelException` for any failure.
    */
   async _request(path: string, { data }: { data?: unknown } = {}): Promise<unknown> {
+    return this._exchange(path, data === undefined ? {} : { json: data }, async (r) =>
+      decode(await r.text()),
+    );
+  }
+
+  /** Sends a POST and reads its answer with `read`; every failure becomes an `OvrelException`. */
+  private async _exchange<T>(
+    path: string,
+    options: { json?: unknown; body?: BodyInit; headers?: Record<string, string>; timeout?: number },
+    read: (response: KyResponse) => Promise<T>,
+  ): Promise<T> {
     const started = Date.now();
     try {
       if (browserOffline()) throw new NetworkFailure('offline');
-      const response = await this._http(path.replace(/^\/+/, ''), data === undefined ? {} : { json: data });
+      const response = await this._http(path.replace(/^\/+/, ''), options);
+      const answer = await read(response);
       this._logCall(path, String(response.status), started);
-      return decode(await response.text());
+      return answer;
     } catch (error) {
       if (this._verbose) log(TAG, '\n' + boxed('Error', [String(error)]));
       else this._logCall(path, outcome(error), started);
@@ -282,5 +307,48 @@ export class ApiClient {
 
   async unbindingPhone(phone: string, code: string): Promise<void> {
     await this._request(AccountPath.unbindingPhone, { data: { phone, code } });
+  }
+
+  /**
+   * Proves a RESTORE code: the number, with its cloud backups, moves to this installation's
+   * identity; the identity that held it loses both.
+   */
+  async restoringPhone(phone: string, code: string): Promise<void> {
+    await this._request(AccountPath.restoringPhone, { data: { phone, code } });
+  }
+
+  /** The number the server has bound to this identity, or null ("未登录"). */
+  async bindingState(): Promise<string | null> {
+    return bindingStateFromJson(await this._request(AccountPath.bindingState));
+  }
+
+  /** The cloud backups of the bound number, newest first. */
+  async backupList(): Promise<BackupEntryModel[]> {
+    return backupListFromJson(await this._request(BackupPath.list));
+  }
+
+  /** Uploads an encrypted blob; the server keeps it with the two before it. */
+  async backupUpload(blob: Uint8Array): Promise<BackupEntryModel> {
+    return this._exchange(
+      BackupPath.upload,
+      {
+        body: blob as Uint8Array<ArrayBuffer>,
+        headers: { 'content-type': BACKUP_CONTENT_TYPE },
+        timeout: TRANSFER_TIMEOUT_MS,
+      },
+      async (r) => BackupEntryModel.fromJson(await r.json()),
+    );
+  }
+
+  /** Downloads one blob, checked against the hash the server keeps for it. */
+  async backupDownload(id: string): Promise<Uint8Array> {
+    return this._exchange(BackupPath.download, { json: { id }, timeout: TRANSFER_TIMEOUT_MS }, async (r) => {
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      if (hex !== r.headers.get(BACKUP_HASH_HEADER))
+        throw new OvrelException(-1, '云端备份下载不完整, 请重试');
+      return bytes;
+    });
   }
 }
