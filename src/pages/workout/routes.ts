@@ -1,8 +1,8 @@
 import type { PlanRecord, SportRecord } from '../../database/tables';
 import type { PartModel } from './muscle/values';
 
-/** Where the heart rate handed to the feedback page comes from. */
-export type BpmSource = 'measured' | 'estimated' | 'counted';
+/** Where the heart rate handed to the feedback page comes from; `none`: nothing was measured. */
+export type BpmSource = 'measured' | 'counted' | 'none';
 
 /** The feedback page's argument: the run, now with its `bpm`, and how that was found. */
 export interface HeartResult {

@@ -80,8 +80,8 @@ function FinishedFigures({ page }: { page: WorkoutController }) {
           <img src={assetUrl('assets/images/workout/heart_rate.png')} alt="" />
         </div>
         <div className="workout-figure-value" data-testid="workout-bpm">
-          {page.currentSportRecord ? (bpm ?? '-') : '-'}
-          <small>bpm</small>
+          {!page.currentSportRecord ? '-' : bpm == null ? '未测量' : bpm}
+          {bpm != null && <small>bpm</small>}
         </div>
       </div>
     </div>

@@ -17,23 +17,17 @@ function SectionTitle({ children }: { children: string }) {
 /** How the legs feel after the run; "确认" saves the run and stamps the task. */
 export const FeedbackPage = observer(function FeedbackPage() {
   const page = usePageController(FeedbackController);
-  const estimated = page.bpmSource === 'estimated';
   return (
     <div className="feedback-page">
       <SectionTitle>本次测量结果</SectionTitle>
       <div className="feedback-result">
         <span className="feedback-bpm" data-testid="feedback-bpm">
-          {page._sportRecord.bpm ?? '-'}
+          {page._sportRecord.bpm ?? '未测量'}
         </span>
         <span className="feedback-unit">
           <img src={assetUrl('assets/images/workout/heart_rate2.png')} alt="" width={35} />
-          bpm
+          {page._sportRecord.bpm == null ? '' : 'bpm'}
         </span>
-        {estimated && (
-          <span className="feedback-estimate" title="未经测量的估算值">
-            估算
-          </span>
-        )}
       </div>
       <div className="feedback-gap" />
       <SectionTitle>{page.question.text}</SectionTitle>

@@ -38,15 +38,13 @@ export const COUNTED_MIN = 30;
 export const COUNTED_MAX = 220;
 
 /**
- * The heart-rate page: a one-second tick that shows an estimated value and hands the run on at
- * the sixth second, unless the user started a camera measurement, which the hand-off then waits
- * for (at most 30 s). Without a measured value the user may type a counted pulse or go on with
- * the estimate.
+ * The heart-rate page: a one-second tick that hands the run on at the sixth second, unless the
+ * user started a camera measurement, which the hand-off then waits for (at most 30 s). Without a
+ * measured value the user may type a counted pulse, or go on without one: no value is ever made up.
  */
 export class HeartController extends Controller {
   timer: TimerHandle | undefined;
   tickCount = 0;
-  currentValue = 0;
   measuring = false;
   measureState: MeasureState = 'idle';
   failure: MeasureFailure | undefined = undefined;
@@ -60,7 +58,6 @@ export class HeartController extends Controller {
   countedError: string | undefined = undefined;
 
   private readonly _camera: PulseCamera;
-  private readonly _random: () => number;
   private _samples: PpgSample[] = [];
   private _deadline: TimerHandle | undefined;
   private _liveTimer: TimerHandle | undefined;
@@ -71,13 +68,11 @@ export class HeartController extends Controller {
     /** The run being finished; absent when the page was opened without one. */
     readonly _sportRecord: SportRecord | undefined,
     private readonly _navigator: PageNavigator,
-    deps: { camera?: PulseCamera; random?: () => number } = {},
+    deps: { camera?: PulseCamera } = {},
   ) {
     super();
     this._camera = deps.camera ?? new RearCameraPulse();
-    this._random = deps.random ?? Math.random;
     makeObservable<HeartController, '_set'>(this, {
-      currentValue: observable,
       measuring: observable,
       measureState: observable,
       failure: observable,
@@ -99,19 +94,14 @@ export class HeartController extends Controller {
     this.timer = this.every(1000, () => this._tick());
   }
 
-  /** The value shown: the live one while measuring, else the estimate; "--" while there is none. */
+  /** The value shown: the live measured one, "--" while there is none. */
   get currentBpmText(): string {
-    if (this.measuring) return this.liveBpm ? String(this.liveBpm) : '--';
-    return this.currentValue === 0 ? '--' : String(this.currentValue);
+    return this.measuring && this.liveBpm ? String(this.liveBpm) : '--';
   }
 
   /** A camera measurement is on its way (the hand-off waits for it). */
   get measurementRunning(): boolean {
     return this.measureState === 'starting' || this.measureState === 'measuring';
-  }
-
-  _getHeartValue(): number {
-    return 95 + Math.floor(this._random() * 51);
   }
 
   private _tick(): void {
@@ -121,14 +111,13 @@ export class HeartController extends Controller {
       this._heartRateMeasurementFinished();
       return;
     }
-    this._set({ currentValue: this.currentValue === 0 ? this._getHeartValue() : this.currentValue - 1 });
     this.tickCount++;
   }
 
-  /** The sixth second: the estimate goes on, unless a measurement runs or needs the user's choice. */
+  /** The sixth second: the run goes on without a pulse, unless a measurement runs or needs the user's choice. */
   _heartRateMeasurementFinished(): void {
     if (this.measuring) return;
-    this._handOff(this.currentValue, 'estimated');
+    this._handOff(undefined, 'none');
   }
 
   /** "点击开始": measures with the rear camera. */
@@ -222,18 +211,13 @@ export class HeartController extends Controller {
     this._handOff(value, 'counted');
   };
 
-  /** Goes on with the estimated value. */
-  useEstimate = (): void => {
-    this._handOff(this.currentValue || this._getHeartValue(), 'estimated');
+  /** Goes on without a pulse. */
+  skipPulse = (): void => {
+    this._handOff(undefined, 'none');
   };
 
-  /** The estimate offered when nothing was measured: the tick's value, once it has one. */
-  get estimate(): number | undefined {
-    return this.currentValue || undefined;
-  }
-
-  /** Hands the run, with its `bpm`, to the feedback page; nothing is written here. */
-  private _handOff(bpm: number, source: BpmSource): void {
+  /** Hands the run, with its `bpm` (none when nothing was measured), to the feedback page; nothing is written here. */
+  private _handOff(bpm: number | undefined, source: BpmSource): void {
     if (this._handedOff || this.isClosed) return;
     this._handedOff = true;
     clock.cancel(this.timer);
@@ -241,11 +225,11 @@ export class HeartController extends Controller {
     this._stopCamera();
     const record = this._sportRecord;
     if (!record) {
-      toast(`心率 ${bpm} bpm`);
+      toast(bpm === undefined ? '心率未测量' : `心率 ${bpm} bpm`);
       this._navigator.back();
       return;
     }
-    const result: HeartResult = { record: record.copyWith({ bpm }), source };
+    const result: HeartResult = { record: record.copyWith({ bpm: bpm ?? null }), source };
     this._navigator.offNamed(FEEDBACK_ROUTE, result);
   }
 

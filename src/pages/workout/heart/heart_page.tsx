@@ -75,8 +75,8 @@ const Fallback = observer(function Fallback({ page }: { page: HeartController })
             重新测量
           </Button>
         )}
-        <Button shape="rounded" fill="outline" onClick={page.useEstimate}>
-          {page.estimate ? `使用估算值 ${page.estimate} bpm` : '使用估算值'}
+        <Button shape="rounded" fill="outline" onClick={page.skipPulse}>
+          不记录心率，继续
         </Button>
       </div>
     </div>
