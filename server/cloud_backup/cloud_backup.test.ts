@@ -208,9 +208,7 @@ describe.each(makers)('cloud backups on the %s store', (_name, make) => {
       (await s.post(AccountPath.restoringPhone, { phone: PHONE, code: binding }, fresh)).statusCode,
     ).toBe(400);
 
-    s.clock.advance(60_000);
-    const restoreCode = await s.code(fresh, PHONE, SmsType.restore);
-    const moved = await s.post(AccountPath.restoringPhone, { phone: PHONE, code: restoreCode }, fresh);
+    const moved = await s.post(AccountPath.restoringPhone, { phone: PHONE, code }, fresh);
     expect(moved.statusCode).toBe(200);
 
     expect((await s.post(AccountPath.bindingState, undefined, fresh)).json()).toEqual({ phone: PHONE });
