@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haptics } from '../platform/haptics';
-import { RulerPickerState } from './ruler_picker';
+import { RulerDrag, RulerPickerState } from './ruler_picker';
 
 const systolic = (onChange?: (v: number) => void) =>
   new RulerPickerState({
@@ -87,5 +87,56 @@ describe('RulerPickerState', () => {
     expect([s.edgeGap(390), s.contentWidth(390)]).toEqual([192, 1910 + 384]);
     // The indicator stands on the tick under it: slot 192…202, indicator 195.5…198.5.
     expect(s.indicatorLeft(390)).toBe(195.5);
+  });
+});
+
+describe('RulerDrag', () => {
+  // From 140 on the systolic ruler (offset 800): the ruler follows the finger pixel for pixel.
+  it.each([
+    [-20, 142],
+    [-50, 145],
+    [-5, 141],
+    [-4, 140],
+    [30, 137],
+    [1000, 60],
+  ])('a drag of %d px ends on %d', (dx, value) => {
+    const s = systolic();
+    const drag = new RulerDrag(300, 800, 0);
+    for (let i = 1; i <= 10; i++) s.handleScroll(drag.move(300 + (dx * i) / 10, i * 16));
+    expect(s.value).toBe(value);
+  });
+
+  it('is a tap below 6 px of travel, and leaves no fling after holding still', () => {
+    const drag = new RulerDrag(100, 0, 0);
+    drag.move(105, 16);
+    drag.move(100, 32);
+    expect(drag.isTap).toBe(true);
+    drag.move(70, 48);
+    expect([drag.isTap, drag.release(60) > 1, drag.release(48 + 81)]).toEqual([false, true, 0]);
+  });
+});
+
+describe('RulerPickerState.readEntry', () => {
+  const inverted = (v: number) => (v < 90 ? '舒张压值高于收缩压值，请重新选择！' : undefined);
+  it.each([
+    ['135', { value: 135 }],
+    [' 90 ', { value: 90 }],
+    ['２５０', { value: 250 }],
+    ['', { error: '请输入数字' }],
+    ['13.5', { error: '请输入数字' }],
+    ['-70', { error: '请输入数字' }],
+    ['1e2', { error: '请输入数字' }],
+    ['59', { error: '请输入60–250之间的数值' }],
+    ['251', { error: '请输入60–250之间的数值' }],
+    ['89', { error: '舒张压值高于收缩压值，请重新选择！' }],
+  ])('%j gives %j', (text, result) => {
+    expect(systolic().readEntry(text, inverted)).toEqual(result);
+  });
+
+  it('jumps to a typed value and reports it', () => {
+    const reported: number[] = [];
+    const s = systolic((v) => reported.push(v));
+    s.jumpTo(135);
+    expect([s.currentIndex, s.currentOffset, reported]).toEqual([75, 750, [135]]);
   });
 });

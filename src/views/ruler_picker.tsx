@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/haptics';
 import { type Argb, ColorGradient, cssColor } from './color_gradient';
 import './ruler_picker.css';
@@ -25,6 +25,9 @@ export interface RulerPickerOptions {
   /** Called on every scroll movement with the value under the centre indicator. */
   onChange?: (value: number) => void;
 }
+
+/** Checks a typed value that lies in the range; answers the message to show, or none to take it. */
+export type RulerEntryCheck = (value: number) => string | undefined;
 
 /** How far from the centre (in pixels) ticks still rise. */
 const RISE_RANGE = 100;
@@ -90,6 +93,25 @@ export class RulerPickerState {
   indexAt(position: number): number {
     const ticks = position / this.slotWidth;
     return this._clamp(Math.sign(ticks) * Math.round(Math.abs(ticks)));
+  }
+
+  /** Puts a value under the centre (the nearest tick, within the ends) and reports it. */
+  jumpTo(value: number): void {
+    this.currentIndex = this._clamp(Math.round((value - this.minValue) / this.step));
+    this.currentOffset = this.currentIndex * this.slotWidth;
+    this.onChange?.(this.value);
+  }
+
+  /** The value of a typed entry, or the message to show under the field. */
+  readEntry(text: string, check?: RulerEntryCheck): { value: number } | { error: string } {
+    const digits = text.trim().replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+    const max = this.minValue + (this.total - 1) * this.step;
+    if (!/^\d+$/.test(digits)) return { error: '请输入数字' };
+    const value = Number(digits);
+    if (value < this.minValue || value > max || (value - this.minValue) % this.step !== 0)
+      return { error: `请输入${this.minValue}–${max}之间的数值` };
+    const error = check?.(value);
+    return error ? { error } : { value };
   }
 
   /** A scroll movement: one light haptic per tick change, and the value reported every time. */
@@ -164,21 +186,130 @@ function roundedBar(ctx: CanvasRenderingContext2D, x: number, y: number, w: numb
   ctx.fill();
 }
 
-/** Pixels per millisecond below which a mouse fling stops. */
+/** Pixels per millisecond below which a fling stops. */
 const FLING_STOP = 0.02;
-/** Share of a mouse fling's speed kept per 16 ms frame. */
+/** Share of a fling's speed kept per 16 ms frame. */
 const FLING_DECAY = 0.95;
+/** A press that moves less than this many pixels is a tap. */
+const TAP_SLOP = 6;
+/** A finger held this long before lifting leaves no fling. */
+const FLING_IDLE_MS = 80;
+
+/**
+ * One drag of the ruler by a finger or a mouse: the ruler follows the pointer pixel for pixel (so
+ * 10 pixels move one tick), and a quick release leaves a fling at the pointer's speed.
+ */
+export class RulerDrag {
+  private _lastX: number;
+  private _lastT: number;
+  /** Pixels per millisecond, in scroll direction. */
+  private _v = 0;
+  /** The farthest the pointer has been from where it went down. */
+  travel = 0;
+
+  constructor(
+    private readonly _startX: number,
+    private readonly _startLeft: number,
+    t: number,
+  ) {
+    this._lastX = _startX;
+    this._lastT = t;
+  }
+
+  /** The scroll position for the pointer at `x`. */
+  move(x: number, t: number): number {
+    this.travel = Math.max(this.travel, Math.abs(x - this._startX));
+    const dt = t - this._lastT;
+    if (dt > 0) this._v = 0.8 * (-(x - this._lastX) / dt) + 0.2 * this._v;
+    this._lastX = x;
+    this._lastT = t;
+    return this._startLeft - (x - this._startX);
+  }
+
+  get isTap(): boolean {
+    return this.travel < TAP_SLOP;
+  }
+
+  /** The fling's speed on release at `t`: none after holding still. */
+  release(t: number): number {
+    return t - this._lastT > FLING_IDLE_MS ? 0 : this._v;
+  }
+}
 
 export interface RulerPickerProps extends RulerPickerOptions {
-  /** Drawn over the ruler (it lets touches through). */
+  /** Drawn over the ruler; tapping it opens a field to type the value. */
   label?: ReactNode;
+  /** Checks a typed value beyond the range (for example against the other value of a pair). */
+  checkEntry?: RulerEntryCheck;
   className?: string;
   'aria-label'?: string;
 }
 
+/** The field that takes a typed value; a refused value leaves the ruler as it was. */
+function RulerEntry({
+  initial,
+  name,
+  read,
+  onDone,
+}: {
+  initial: number;
+  name: string;
+  read: (text: string) => { value: number } | { error: string };
+  onDone: (value?: number) => void;
+}) {
+  const [text, setText] = useState(String(initial));
+  const [error, setError] = useState<string>();
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const entry = read(text);
+    if ('error' in entry) setError(entry.error);
+    else onDone(entry.value);
+  };
+  return (
+    <form className="ruler-picker-entry" onSubmit={submit} noValidate>
+      <div className="ruler-picker-entry-row">
+        <input
+          className="ruler-picker-entry-input"
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          enterKeyHint="done"
+          autoComplete="off"
+          maxLength={4}
+          aria-label={`${name}数值`}
+          aria-invalid={error !== undefined}
+          aria-describedby={error ? `${name}-entry-error` : undefined}
+          value={text}
+          autoFocus
+          onFocus={(e) => e.currentTarget.select()}
+          onChange={(e) => {
+            setText(e.currentTarget.value);
+            setError(undefined);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') onDone();
+          }}
+        />
+        <button type="submit" className="ruler-picker-entry-ok">
+          确定
+        </button>
+        <button type="button" className="ruler-picker-entry-cancel" onClick={() => onDone()}>
+          取消
+        </button>
+      </div>
+      {error && (
+        <div className="ruler-picker-entry-error" id={`${name}-entry-error`} role="alert">
+          {error}
+        </div>
+      )}
+    </form>
+  );
+}
+
 /**
- * A horizontal ruler on a native scroll container (touch momentum as the platform does it); the
- * ticks are drawn on a canvas from the scroll position. A mouse can drag it too, with a fling.
+ * A horizontal ruler on a scroll container; the ticks are drawn on a canvas from the scroll position.
+ * A finger or a mouse drags it pixel for pixel, with a fling; a wheel scrolls it natively. Tapping
+ * the label opens a field to type the value.
  */
 export function RulerPicker(props: RulerPickerProps) {
   const model = useRef<RulerPickerState>(null);
@@ -187,8 +318,12 @@ export function RulerPicker(props: RulerPickerProps) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const size = useRef({ width: 0, height: 0 });
+  const labelRef = useRef<HTMLDivElement>(null);
+  const redraw = useRef<() => void>(() => {});
+  /** The value when the field opened, while it is open. */
+  const [editing, setEditing] = useState<number>();
   const onChange = props.onChange;
+  const name = props['aria-label'] ?? '';
 
   useEffect(() => {
     model.current!.onChange = onChange;
@@ -200,19 +335,20 @@ export function RulerPicker(props: RulerPickerProps) {
     const scroller = scrollerRef.current!;
     const canvas = canvasRef.current!;
     const ctx = canvas.getContext('2d');
+    let size = { width: 0, height: 0 };
     let jumped = false;
 
     const draw = () => {
+      scroller.setAttribute('aria-valuenow', String(state.value));
       if (!ctx) return;
-      const { width, height } = size.current;
-      paintRuler(ctx, state, width, height);
-      root.setAttribute('aria-valuenow', String(state.value));
+      paintRuler(ctx, state, size.width, size.height);
     };
+    redraw.current = draw;
     const layout = () => {
       const width = root.clientWidth;
       const height = root.clientHeight;
       if (width === 0 || height === 0) return;
-      size.current = { width, height };
+      size = { width, height };
       const dpr = window.devicePixelRatio || 1;
       canvas.width = Math.round(width * dpr);
       canvas.height = Math.round(height * dpr);
@@ -242,34 +378,42 @@ export function RulerPicker(props: RulerPickerProps) {
     };
   }, []);
 
-  // Mouse drag with a fling; touch and wheel scroll natively.
+  // Drags by finger or mouse with a fling; a tap on the label opens the field.
   useEffect(() => {
     const state = model.current!;
+    const root = rootRef.current!;
     const scroller = scrollerRef.current!;
-    let drag: { x: number; left: number; lastX: number; lastT: number; v: number } | undefined;
+    let drag: (RulerDrag & { pointerId: number; onLabel: boolean }) | undefined;
     let frame = 0;
     const stopFling = () => cancelAnimationFrame(frame);
+    const inEntry = (e: Event) =>
+      e.target instanceof Element && e.target.closest('.ruler-picker-entry') !== null;
 
     const down = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      if (drag || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || inEntry(e)) return;
       stopFling();
-      drag = { x: e.clientX, left: scroller.scrollLeft, lastX: e.clientX, lastT: e.timeStamp, v: 0 };
-      scroller.setPointerCapture(e.pointerId);
-      e.preventDefault();
+      const onLabel = e.target instanceof Node && labelRef.current?.contains(e.target) === true;
+      drag = Object.assign(new RulerDrag(e.clientX, scroller.scrollLeft, e.timeStamp), {
+        pointerId: e.pointerId,
+        onLabel,
+      });
+      if (e.pointerType === 'mouse') e.preventDefault();
     };
     const move = (e: PointerEvent) => {
-      if (!drag) return;
-      scroller.scrollLeft = drag.left - (e.clientX - drag.x);
-      const dt = e.timeStamp - drag.lastT;
-      if (dt > 0) drag.v = 0.8 * (-(e.clientX - drag.lastX) / dt) + 0.2 * drag.v;
-      drag.lastX = e.clientX;
-      drag.lastT = e.timeStamp;
+      if (!drag || e.pointerId !== drag.pointerId) return;
+      scroller.scrollLeft = drag.move(e.clientX, e.timeStamp);
+      if (!drag.isTap && !root.hasPointerCapture(e.pointerId)) root.setPointerCapture(e.pointerId);
     };
     const up = (e: PointerEvent) => {
-      if (!drag) return;
-      const idle = e.timeStamp - drag.lastT;
-      let v = idle > 80 ? 0 : drag.v;
+      if (!drag || e.pointerId !== drag.pointerId) return;
+      const ended = drag;
       drag = undefined;
+      if (e.type === 'pointercancel') return;
+      if (ended.isTap) {
+        if (ended.onLabel) setEditing(state.value);
+        return;
+      }
+      let v = ended.release(e.timeStamp);
       let last = performance.now();
       const step = (now: number) => {
         const dt = Math.min(now - last, 48);
@@ -284,41 +428,86 @@ export function RulerPicker(props: RulerPickerProps) {
       frame = requestAnimationFrame(step);
     };
     const key = (e: KeyboardEvent) => {
+      if (e.target !== scroller) return;
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        setEditing(state.value);
+        return;
+      }
       const delta = e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
       if (!delta) return;
       e.preventDefault();
       scroller.scrollLeft = (state.currentIndex + delta) * state.slotWidth;
     };
-    scroller.addEventListener('pointerdown', down);
-    scroller.addEventListener('pointermove', move);
-    scroller.addEventListener('pointerup', up);
-    scroller.addEventListener('pointercancel', up);
-    scroller.addEventListener('keydown', key);
+    root.addEventListener('pointerdown', down);
+    root.addEventListener('pointermove', move);
+    root.addEventListener('pointerup', up);
+    root.addEventListener('pointercancel', up);
+    root.addEventListener('keydown', key);
     return () => {
       stopFling();
-      scroller.removeEventListener('pointerdown', down);
-      scroller.removeEventListener('pointermove', move);
-      scroller.removeEventListener('pointerup', up);
-      scroller.removeEventListener('pointercancel', up);
-      scroller.removeEventListener('keydown', key);
+      root.removeEventListener('pointerdown', down);
+      root.removeEventListener('pointermove', move);
+      root.removeEventListener('pointerup', up);
+      root.removeEventListener('pointercancel', up);
+      root.removeEventListener('keydown', key);
     };
   }, []);
+
+  const finishEntry = (value?: number) => {
+    setEditing(undefined);
+    const state = model.current!;
+    const scroller = scrollerRef.current;
+    if (value !== undefined) {
+      state.jumpTo(value);
+      if (scroller) scroller.scrollLeft = state.currentOffset;
+      redraw.current();
+    }
+    scroller?.focus({ preventScroll: true });
+  };
 
   return (
     <div
       ref={rootRef}
-      className={`ruler-picker${props.className ? ` ${props.className}` : ''}`}
-      role="slider"
-      aria-label={props['aria-label']}
-      aria-valuemin={props.minValue}
-      aria-valuemax={props.maxValue}
-      aria-valuenow={props.initValue}
+      className={`ruler-picker${props.className ? ` ${props.className}` : ''}${editing !== undefined ? ' editing' : ''}`}
     >
-      <div ref={scrollerRef} className="ruler-picker-scroller" tabIndex={0}>
+      <div
+        ref={scrollerRef}
+        className="ruler-picker-scroller"
+        tabIndex={0}
+        role="slider"
+        aria-label={props['aria-label']}
+        aria-valuemin={props.minValue}
+        aria-valuemax={props.maxValue}
+        aria-valuenow={props.initValue}
+      >
         <div ref={spacerRef} className="ruler-picker-spacer" />
       </div>
       <canvas ref={canvasRef} className="ruler-picker-canvas" aria-hidden="true" />
-      {props.label !== undefined && <div className="ruler-picker-label">{props.label}</div>}
+      {props.label !== undefined && editing === undefined && (
+        <div
+          ref={labelRef}
+          className="ruler-picker-label"
+          role="button"
+          tabIndex={0}
+          aria-label={`输入${name}`}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            setEditing(model.current!.value);
+          }}
+        >
+          {props.label}
+        </div>
+      )}
+      {editing !== undefined && (
+        <RulerEntry
+          initial={editing}
+          name={name}
+          read={(text) => model.current!.readEntry(text, props.checkEntry)}
+          onDone={finishEntry}
+        />
+      )}
     </div>
   );
 }
