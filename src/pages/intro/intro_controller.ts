@@ -110,8 +110,9 @@ export class IntroController extends Controller {
     if (this.isClosed) return;
     const music = this._configAudioPlayer();
     if (!loaded) {
-      // The music goes on over the loading view; a failure of its own is logged by its listener.
+      // The error view shows without music; "重试" starts both again.
       music.catch(() => {});
+      this._media.music.pause();
       return;
     }
     const video = this._started?.video ?? this._video.play();
@@ -193,6 +194,7 @@ export class IntroController extends Controller {
       (e: unknown) => {
         if (this.isClosed) return;
         log(TAG, `视频加载失败: ${String(e)}`);
+        this._media.music.pause();
         runInAction(() => (this.loadError = e instanceof Error ? e.message : String(e)));
       },
     );

@@ -97,8 +97,9 @@ export abstract class PhoneCodeController extends Controller {
     super.onClose();
   }
 
+  /** The number as typed, at most the 11 digits of a mainland mobile number. */
   setPhone(text: string): void {
-    this.phone = text;
+    this.phone = text.slice(0, 11);
     if (this.phoneError !== undefined) this.validatePhone();
   }
 

@@ -52,6 +52,7 @@ export const PhoneCodeForm = observer(function PhoneCodeForm({
             inputMode="tel"
             autoComplete="tel-national"
             placeholder="请输入手机号"
+            maxLength={11}
             value={controller.phone}
             onChange={(text) => controller.setPhone(text)}
             onBlur={() => controller.validatePhone()}

@@ -84,7 +84,7 @@ export class NotificationService {
     const status = await this._notifications.requestPermission();
     log(this.toString(), `通知权限: PermissionStatus.${status}`);
     if (status === 'denied' || status === 'permanentlyDenied') {
-      snackbar('Pulsaro', '请求获取通知权限');
+      snackbar('提醒已关闭', '未获得通知权限，习惯时间照常保存；如需提醒，请在浏览器的网站设置中允许本站发送通知');
       return false;
     }
     if (status === 'unsupported') {

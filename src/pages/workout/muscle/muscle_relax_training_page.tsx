@@ -8,6 +8,9 @@ import { MuscleRelaxTrainingController, type StepState } from './muscle_relax_tr
 import { CheckCircleOutlineIcon, DotIcon, PauseIcon, PlayIcon, StopIcon } from './relax_icons';
 import './relax.css';
 
+/** The fast-play control exists only in development and journey builds. */
+const DEV_TOOLS = import.meta.env.DEV || import.meta.env.MODE === 'e2e';
+
 const ACCENT = '#5B71E1';
 const ACCENT_30 = 'rgba(91, 113, 225, 0.3)';
 
@@ -137,9 +140,11 @@ export const MuscleRelaxTrainingPage = observer(function MuscleRelaxTrainingPage
         <p className="relax-instruction-tips">{motion?.tips}</p>
       </div>
       <Controls controller={controller} />
-      <button type="button" className="relax-fast" onClick={controller.fastPlay}>
-        {'倍速播放\n开发'}
-      </button>
+      {DEV_TOOLS && (
+        <button type="button" className="relax-fast" onClick={controller.fastPlay}>
+          {'倍速播放\n开发'}
+        </button>
+      )}
       <StopSheet controller={controller} />
     </div>
   );
