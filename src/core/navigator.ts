@@ -146,6 +146,7 @@ export class Navigator<S = unknown> {
 
   /** Clears the stack and opens a route. */
   offAllNamed<K extends RouteName>(name: K, ...[argument]: RouteArgList<K>): RouteEntry {
+    this._definition(name);
     const removed = [...this.stack].reverse();
     this.stack = [];
     for (const old of removed) this._leave(old);
