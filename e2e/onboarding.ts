@@ -124,3 +124,28 @@ export function dockTiles(page: Page): Promise<string[]> {
 
 export const routeNames = (page: Page) =>
   page.evaluate(() => window.__pulsaro.nav().stack.map((e) => e.name));
+
+/**
+ * A first start by taps, quickly: the agreement, the splash tap, the intro's three questions, the
+ * report's start button and today's plan dialog, onto the dock.
+ */
+export async function onboardByTaps(page: Page): Promise<void> {
+  const agreement = page.getByRole('dialog', { name: '用户协议及隐私政策' });
+  await agreement.waitFor({ timeout: 20_000 });
+  await agreement.getByRole('button', { name: '同意', exact: true }).tap();
+  await page.getByText('点击屏幕开启健康之路').waitFor();
+  await page.touchscreen.tap(195, 300);
+  await page.locator('.intro video').waitFor({ state: 'attached', timeout: 15_000 });
+  await expect.poll(async () => (await introVideo(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await answerQuestion(page, 0, 'B. 有些了解');
+  await answerQuestion(page, 1, 'A. 降低血压');
+  await answerQuestion(page, 2, 'A. 很强');
+  await seekIntro(page, 134.5);
+  await page.locator('[data-testid="initial-report"]').waitFor({ timeout: 10_000 });
+  await page.locator('.initial').getByRole('button', { name: '点击开启我的旅程' }).tap();
+  const today = page.locator('[data-dialog="today"]');
+  await today.getByRole('button', { name: '开始健康一天' }).waitFor({ timeout: 20_000 });
+  await today.getByRole('button', { name: '开始健康一天' }).tap();
+  await page.locator('.dock-flyin').waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => dockTiles(page)).toEqual(['news', 'blood', 'relax', 'food', 'sleep']);
+}

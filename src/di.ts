@@ -6,6 +6,7 @@ import { deviceTimeZone } from './platform/device';
 import { dockPageMap } from './router';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
+import { ReadingsService } from './service/readings/readings_service';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
 import { appServices } from './services';
@@ -21,6 +22,7 @@ export const DIInjection = {
     put(new UserService());
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
+    put(new ReadingsService(find(AppDatabase)));
     put(new DockViewController(dockPageMap, appServices)).onInit();
     put(new PlanController(appServices.dockController, appServices)).onInit();
   },

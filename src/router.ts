@@ -12,7 +12,8 @@ import { PlanType } from './model/plan_type';
 import { BackupController } from './pages/backup/backup_controller';
 import { BACKUP_ROUTE } from './pages/backup/routes';
 import { BloodController } from './pages/blood/blood_controller';
-import { BLOOD_ROUTE } from './pages/blood/routes';
+import { BloodHistoryController } from './pages/blood/history/blood_history_controller';
+import { BLOOD_HISTORY_ROUTE, BLOOD_ROUTE } from './pages/blood/routes';
 import { BpReportController } from './pages/bp_report/bp_report_controller';
 import { BP_REPORT_ROUTE } from './pages/bp_report/routes';
 import { IntroController } from './pages/intro/intro_controller';
@@ -66,6 +67,10 @@ import type { DockPageMap, HomeRoutes } from './shell/dock_view_controller';
 const BackupPage = lazyPage(() => import('./pages/backup/backup_page'), 'BackupPage');
 const BpReportPage = lazyPage(() => import('./pages/bp_report/bp_report_page'), 'BpReportPage');
 const BloodPage = lazyPage(() => import('./pages/blood/blood_page'), 'BloodPage');
+const BloodHistoryPage = lazyPage(
+  () => import('./pages/blood/history/blood_history_page'),
+  'BloodHistoryPage',
+);
 const LoginPage = lazyPage(() => import('./pages/login/login_page'), 'LoginPage');
 const IntroPage = lazyPage(() => import('./pages/intro/intro_page'), 'IntroPage');
 const MePage = lazyPage(() => import('./pages/me/me_page'), 'MePage');
@@ -145,6 +150,9 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
     controller: (origin, s) => new BpReportController(origin, s),
   }),
   defineRoute(BACKUP_ROUTE, BackupPage, { controller: (_, s) => new BackupController(s) }),
+  defineRoute(BLOOD_HISTORY_ROUTE, BloodHistoryPage, {
+    controller: (origin, s) => new BloodHistoryController(origin, s),
+  }),
 ];
 
 /** The page that performs a task of each kind when it is opened from the dock. */

@@ -1,9 +1,11 @@
 import { vi } from 'vitest';
-import { put, resetRegistry } from '../core/registry';
+import { AppNavigators } from '../core/app_navigator';
+import type { Navigator } from '../core/navigator';
+import { find, put, resetRegistry } from '../core/registry';
 import { AppDatabase } from '../database/database';
 import { memoryDatabase } from '../database/test_support';
 import { PlanRecord } from '../database/tables';
-import { createAppNavigator, dockPageMap } from '../router';
+import { createAppNavigators, dockPageMap, homeRoutes } from '../router';
 import { NotificationService } from '../service/notification/notification_service';
 import { PlanService } from '../service/plan/plan_service';
 import { PlanType } from '../model/plan_type';
@@ -90,14 +92,21 @@ export async function dockContext(): Promise<DockContext> {
   put(user as unknown as UserService, UserService);
   const notification = put({} as NotificationService, NotificationService);
   const planService = put(new PlanService(database, storage));
-  const services = { storage, user: user as unknown as UserService, notification, plan: planService };
-  const dock = put(new DockViewController(dockPageMap, services));
+  const navigators = createAppNavigators();
+  const services = {
+    storage,
+    user: user as unknown as UserService,
+    notification,
+    plan: planService,
+    navigator: navigators.app,
+  };
+  const dock = put(new DockViewController(dockPageMap, services, homeRoutes));
   dock.onInit();
   const plan = put(new PlanController(dock, services));
   plan.onInit();
   dock.setScreenSize(W, H);
   dock.animationController = new AnimationController(1000);
-  createAppNavigator().toNamed('/');
+  navigators.app.toNamed('/');
   const setWakeup = async (hour: number, minute: number) => {
     await database.insertOnConflictUpdate(database.schedules, {
       id: 4,
@@ -108,4 +117,9 @@ export async function dockContext(): Promise<DockContext> {
     });
   };
   return { dock, plan, planService, storage, preferences, user, setWakeup };
+}
+
+/** The app's page stack of the context. */
+export function appNavigator(): Navigator {
+  return find(AppNavigators).app as Navigator;
 }

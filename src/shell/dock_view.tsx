@@ -231,7 +231,10 @@ const DockDialog = observer(function DockDialog({
   );
 });
 
-/** The dock once the plan has run its course: no tasks, a way to the calendar. */
+/**
+ * The home screen once a period has run its course: no tasks, today's blood pressure still to
+ * enter, the next period to start, the calendar to look back on.
+ */
 const PlanOverPanel = observer(function PlanOverPanel() {
   const controller = dock();
   if (
@@ -241,12 +244,25 @@ const PlanOverPanel = observer(function PlanOverPanel() {
   )
     return null;
   return (
-    <div className="plan-over">
-      <img src={assetUrl('assets/images/dock/star_yellow.png')} alt="" />
+    <div className="plan-over" data-testid="plan-over">
+      <img className="plan-over-star" src={assetUrl('assets/images/dock/star_yellow.png')} alt="" />
       <div className="plan-over-title">本期计划已完成</div>
-      <div className="plan-over-text">
-        今天没有新的任务。你可以在计划日历里回顾每一天，继续保持健康的习惯。
+      <div className="plan-over-text">今天没有新的任务。开始新一期计划，或在计划日历里回顾每一天。</div>
+      <div className="plan-over-reading">
+        <div className="plan-over-reading-icon">
+          <DockItemIconView image="assets/images/dock/blood.png" scale={0.56} />
+        </div>
+        <div className="plan-over-reading-text">
+          <div className="plan-over-reading-title">今天的血压</div>
+          <div className="plan-over-reading-note">每天量一次，记录会一直保留</div>
+        </div>
+        <button type="button" className="plan-over-reading-button" onClick={() => controller.enterReading()}>
+          录入血压
+        </button>
       </div>
+      <button type="button" className="filled-button" onClick={() => controller.startNextPeriod()}>
+        开始新一期计划
+      </button>
       <button
         type="button"
         className="outlined-button"

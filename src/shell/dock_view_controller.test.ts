@@ -1,7 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../core/app_navigator';
 import { find } from '../core/registry';
 import { haptics } from '../platform/haptics';
 import { PlanType } from '../model/plan_type';
@@ -11,14 +10,24 @@ import { DockColors } from '../views/dock_tile';
 import { DockStatusEnum, getImagePath, getIsAfterRecord } from './constant';
 import { DockValues } from './dock_values';
 import { DockAnimatedController } from './dock_animated_controller';
-import { type DockContext, dockContext, fiveTasks, H, keyAt, record, sixTasks, W } from './dock_test_support';
+import {
+  type DockContext,
+  dockContext,
+  fiveTasks,
+  H,
+  keyAt,
+  record,
+  sixTasks,
+  W,
+  appNavigator,
+} from './dock_test_support';
 import type { DockViewController } from './dock_view_controller';
 
 let c: DockContext;
 let dock: DockViewController;
 const animated = () => find(DockAnimatedController);
 const positions = () => dock.dockItems.map((i) => i.id);
-const openRoute = () => nav().current!;
+const openRoute = () => appNavigator().current!;
 
 /** Ends the move of the item that is arriving in the middle, as the view does. */
 function landArrival() {

@@ -44,6 +44,14 @@ export type DockRouteName = { [K in RouteName]: PlanRecord extends RouteArgs[K] 
 /** For each task kind, the page that performs it. */
 export type DockPageMap = ReadonlyMap<PlanType, DockRouteName>;
 
+/** The pages the home screen opens outside today's tasks. */
+export interface HomeRoutes {
+  /** The programme screen that makes the next period's plan. */
+  nextPeriod(navigator: PageNavigator): void;
+  /** Today's blood-pressure entry, for a day without a blood task. */
+  reading(navigator: PageNavigator): void;
+}
+
 /**
  * The home dock's controller: today's tasks as dock items, and the layers over every page. It
  * composes the item list and its status, the dialog overlay, the fly-in and the today's-plan rule.
@@ -58,6 +66,8 @@ export class DockViewController extends Controller implements DockFrame {
   constructor(
     private readonly _pageMap: DockPageMap,
     private readonly _services: DockServices,
+    /** Start-up gives them; a dock made without them opens nothing outside the tasks. */
+    private readonly _homeRoutes?: HomeRoutes,
   ) {
     super();
     this.items = new DockItems(20 + screenGeometry.insets().bottom);
@@ -249,19 +259,22 @@ export class DockViewController extends Controller implements DockFrame {
    * Lays out today's dock, and on the first start of a wake-up period (or right after the plan was
    * made or re-laid) shows today's plan dialog first.
    */
-  showTodayPlanDialog(): Promise<void> {
-    this._todayPlanCheck ??= this._showTodayPlanDialog().finally(() => (this._todayPlanCheck = undefined));
+  showTodayPlanDialog(options: { always?: boolean } = {}): Promise<void> {
+    this._todayPlanCheck ??= this._showTodayPlanDialog(options.always === true).finally(
+      () => (this._todayPlanCheck = undefined),
+    );
     return this._todayPlanCheck;
   }
 
-  private async _showTodayPlanDialog(): Promise<void> {
+  private async _showTodayPlanDialog(always: boolean): Promise<void> {
     const storage = this.storageService;
     const opened = storage.getOpened();
     const now = clock.now();
     const wakeup = wakeupOn(now, await this._wakeupTime());
     const today = find(TodayPlanController);
-    const generatedNow = await today.initData();
-    if (!generatedNow && !isTodayPlanDue(opened, now, wakeup)) {
+    // A new period's first day: the programme screen has shown the plan being made.
+    const generatedNow = await today.initData({ fresh: always });
+    if (!always && !generatedNow && !isTodayPlanDue(opened, now, wakeup)) {
       today.toHomePage();
       await storage.saveOpened(now);
       return;
@@ -280,6 +293,16 @@ export class DockViewController extends Controller implements DockFrame {
       log(TAG, `读取起床时间异常: ${String(error)}`);
       return DEFAULT_WAKEUP;
     }
+  }
+
+  /** Once a period has ended: the programme screen makes the next one. */
+  startNextPeriod(): void {
+    this._homeRoutes?.nextPeriod(this._services.navigator);
+  }
+
+  /** Today's blood pressure on a day without a blood task: the entry page over the home screen. */
+  enterReading(): void {
+    this._homeRoutes?.reading(this._services.navigator);
   }
 
   async hideTodayPlanDialog(): Promise<void> {

@@ -6,8 +6,11 @@ export interface DockFrame {
   readonly heroVisible: boolean;
   /** Widens the dock for an activity (side icons off screen, top row hidden), or brings it back. */
   widen(on: boolean): void;
-  /** Lays out today's dock, showing today's plan dialog first when it is due. */
-  showTodayPlanDialog(): Promise<void>;
+  /**
+   * Lays out today's dock, showing today's plan dialog first when it is due (or `always`, as for the
+   * first day of a new period).
+   */
+  showTodayPlanDialog(options?: { always?: boolean }): Promise<void>;
   /** Lays out a new dock for the records and opens the page of the middle one. */
   reActiveDockBottomView(records: readonly PlanRecord[]): void;
   /** Shows (true) or hides (false) the dock's icons and top row. */

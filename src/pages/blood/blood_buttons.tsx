@@ -19,14 +19,14 @@ const SAVE = 'assets/images/blood/save.png';
 export function bloodButtons(page: BloodController, mode: Mode, state: MeasureState): ButtonSpec[] {
   const toChart = () => page.modeChange(Mode.chart, { value: false });
   switch (mode) {
-    case Mode.chart:
-      return [
-        {
-          title: page.buttonTitle,
-          image: page.buttonIcon,
-          onTap: () => (page.isToday ? page.inputBlood() : toast('血压只能在任务当天录入')),
-        },
-      ];
+    case Mode.chart: {
+      const entry = {
+        title: page.buttonTitle,
+        image: page.buttonIcon,
+        onTap: () => (page.isToday ? page.inputBlood() : toast('血压只能在任务当天录入')),
+      };
+      return page.standalone ? [{ title: '返回', image: BACK, onTap: () => page.leave() }, entry] : [entry];
+    }
     case Mode.edit:
       return [
         { title: '返回', image: BACK, onTap: toChart },

@@ -6,6 +6,7 @@ import { log } from '../../core/logging';
 import { snackbar, toast } from '../../core/ui_layer';
 import type { PlanRecord } from '../../database/tables';
 import type { PlanService } from '../../service/plan';
+import type { ReadingsService } from '../../service/readings/readings_service';
 import type { UserService } from '../../service/user/user_service';
 import { type BloodPressureBluetooth, WebBloodPressureBluetooth } from '../../platform/bluetooth';
 import type { DockFrame } from '../../shell/frame';
@@ -18,6 +19,7 @@ import {
   type MeasureState,
 } from './device/device_controllers';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
+import { BLOOD_HISTORY_ROUTE } from './routes';
 import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
 import { Mode, ModeController } from './mode';
@@ -27,6 +29,8 @@ const TAG = 'BloodController';
 export interface BloodServices {
   readonly user: UserService;
   readonly plan: PlanService;
+  /** Corrections made in the reading list redraw the chart. */
+  readonly readings: Pick<ReadingsService, 'onChange'>;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
   /** Real monitors; the browser's Web Bluetooth unless given. */
@@ -68,6 +72,7 @@ export class BloodController extends Controller {
     this._planService = services.plan;
     this.editController = new BloodEditController(services.plan);
     this.chartController = new BloodChartController(this, services.plan);
+    this.own(services.readings.onChange(() => this._loadChart()));
     this.modeController = new ModeController(Mode.chart, services.dock);
     this.deviceMeasureController = new BloodDeviceMeasureController(this.deviceController, services.plan);
     this.bluetoothController = new BluetoothMonitorController(
@@ -144,6 +149,13 @@ export class BloodController extends Controller {
   openReport(): void {
     this.dock.show(false);
     this._navigator.toNamed(BP_REPORT_ROUTE, 'blood');
+  }
+
+  /** The list of every reading, to correct or delete one; the dock is put away over it. */
+  openHistory(): void {
+    const fromDock = this.currentRecord !== undefined;
+    this.dock.show(false);
+    this._navigator.toNamed(BLOOD_HISTORY_ROUTE, fromDock ? 'dock' : 'page');
   }
 
   /** Readings are entered only on the task's own day. */

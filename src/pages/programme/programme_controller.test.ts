@@ -1,29 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
+import { defineRoute, Navigator } from '../../core/navigator';
 import type { PlanRecord } from '../../database/tables';
 import type { PlanService } from '../../service/plan';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { ProgrammeController } from './programme_controller';
+import type { ProgrammeArgument } from './routes';
 
 const Empty = () => null;
 const today = [{ id: 6 }, { id: 7 }] as PlanRecord[];
 
 let navigator: Navigator;
-let plan: { generate: ReturnType<typeof vi.fn>; findPlanLogicModel: ReturnType<typeof vi.fn> };
-let dock: { show: ReturnType<typeof vi.fn>; reActiveDockBottomView: ReturnType<typeof vi.fn> };
+let plan: {
+  generate: ReturnType<typeof vi.fn>;
+  startNewPeriod: ReturnType<typeof vi.fn>;
+  findPlanLogicModel: ReturnType<typeof vi.fn>;
+};
+let dock: {
+  show: ReturnType<typeof vi.fn>;
+  reActiveDockBottomView: ReturnType<typeof vi.fn>;
+  showTodayPlanDialog: ReturnType<typeof vi.fn>;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
   navigator = new Navigator(
-    ['/blood', '/programme', '/report/initial'].map((name) => ({ name, page: Empty, kind: 'page' as const })),
+    (['/blood', '/programme', '/report/initial'] as const).map((name) => defineRoute(name, Empty)),
   );
-  setNavigator(navigator);
   navigator.toNamed('/blood');
   navigator.toNamed('/programme');
-  plan = { generate: vi.fn(async () => {}), findPlanLogicModel: vi.fn(async () => ({ todayList: today })) };
-  dock = { show: vi.fn(), reActiveDockBottomView: vi.fn() };
+  plan = {
+    generate: vi.fn(async () => {}),
+    startNewPeriod: vi.fn(async () => true),
+    findPlanLogicModel: vi.fn(async () => ({ todayList: today })),
+  };
+  dock = { show: vi.fn(), reActiveDockBottomView: vi.fn(), showTodayPlanDialog: vi.fn(async () => {}) };
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -32,11 +43,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function opened(replan?: boolean): ProgrammeController {
+function opened(replan?: ProgrammeArgument): ProgrammeController {
   const controller = new ProgrammeController(replan, {
     plan: plan as unknown as PlanService,
     user: { userId: 'u1' } as UserService,
     dock: dock as unknown as DockFrame,
+    navigator,
   });
   controller.onInit();
   return controller;
@@ -83,6 +95,17 @@ describe('ProgrammeController', () => {
     expect(plan.findPlanLogicModel).toHaveBeenCalledWith('u1');
     expect(dock.reActiveDockBottomView).toHaveBeenCalledExactlyOnceWith(today);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/blood', '/programme']);
+  });
+
+  it('for the next period: 6 s as the first, then the new plan, back home and its first day shown', async () => {
+    const c = opened('newPeriod');
+    expect([c.total, ...shown(c)]).toEqual([6000, '个人情况分析中...', '0%', 'analysis']);
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(plan.startNewPeriod).toHaveBeenCalledExactlyOnceWith('u1');
+    expect(plan.generate).not.toHaveBeenCalled();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/blood']);
+    expect(dock.showTodayPlanDialog).toHaveBeenCalledExactlyOnceWith({ always: true });
+    expect(dock.reActiveDockBottomView).not.toHaveBeenCalled();
   });
 
   it('a failed generation stays on the screen with a retry, and leaves only once it worked', async () => {

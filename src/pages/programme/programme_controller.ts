@@ -1,9 +1,11 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import { REPORT_ROUTE } from '../report/routes';
+import type { ProgrammeArgument } from './routes';
 import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
+import { toast } from '../../core/ui_layer';
 import type { PlanService } from '../../service/plan';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
@@ -22,12 +24,12 @@ export type ProgrammeGroup = 'analysis' | 'creation';
 
 /**
  * The programme screen: a timed show of the plan being made (6 s, 3 s for a re-plan), then the plan
- * is generated and either the initial report opens on a fresh stack or the dock lays out today's
- * tasks again.
+ * is generated and either the initial report opens on a fresh stack, or the dock lays out today's
+ * tasks again, or (for the next period) today's plan of its first day is shown over the home screen.
  */
 export class ProgrammeController extends Controller {
-  /** True when opened for a re-plan. */
-  readonly replan: boolean | undefined;
+  /** True when opened for a re-plan, 'newPeriod' for the next period. */
+  readonly replan: ProgrammeArgument;
   /** Milliseconds counted so far. */
   elapsed = 0;
   /** Length of the screen in milliseconds. */
@@ -40,7 +42,7 @@ export class ProgrammeController extends Controller {
   private readonly _services: ProgrammeServices;
   private _timer: TimerHandle | undefined;
 
-  constructor(replan: boolean | undefined, services: ProgrammeServices) {
+  constructor(replan: ProgrammeArgument, services: ProgrammeServices) {
     super();
     this.replan = replan;
     this._services = services;
@@ -57,6 +59,10 @@ export class ProgrammeController extends Controller {
 
   get isReplan(): boolean {
     return this.replan === true;
+  }
+
+  get isNewPeriod(): boolean {
+    return this.replan === 'newPeriod';
   }
 
   override onInit(): void {
@@ -90,6 +96,16 @@ export class ProgrammeController extends Controller {
     });
     const { plan, user, dock } = this._services;
     try {
+      if (this.isNewPeriod) {
+        await plan.startNewPeriod(user.userId);
+        if (this.isClosed) return;
+        this._services.navigator.back();
+        dock.showTodayPlanDialog({ always: true }).catch((error: unknown) => {
+          log(TAG, `今日计划加载异常: ${String(error)}`);
+          toast('今日计划加载失败，请稍后再试');
+        });
+        return;
+      }
       await plan.generate(user.userId);
       if (this.isReplan) {
         const model = await plan.findPlanLogicModel(user.userId);

@@ -116,7 +116,7 @@ describe('shiftPlan', () => {
     const touched = raw
       .prepare('SELECT DISTINCT p.user_id, r.updated_at FROM plan_records r JOIN plans p ON p.id = r.plan_id')
       .raw()
-      .all();
+      .all() as [string, number][];
     expect(touched).toContainEqual([U, seconds(day(7, 12))]);
     expect(touched.filter(([user]) => user === U)).toHaveLength(1);
     expect(touched.some(([user, at]) => user === 'other' && at === seconds(day(7, 12)))).toBe(false);

@@ -150,6 +150,10 @@ export class PlanService {
     return this._sleep.getNowSleepRecord();
   }
 
+  getOpenSleepRecord(...args: Parameters<SleepRecords['getOpenSleepRecord']>) {
+    return this._sleep.getOpenSleepRecord(...args);
+  }
+
   hasSleepRecords() {
     return this._sleep.hasSleepRecords();
   }

@@ -1,10 +1,9 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../core/app_navigator';
 import { find } from '../../core/registry';
 import { DockAnimatedController } from '../dock_animated_controller';
-import { type DockContext, dockContext, keyAt } from '../dock_test_support';
+import { type DockContext, dockContext, keyAt, appNavigator } from '../dock_test_support';
 import { dayTitle } from './plan_page';
 
 let c: DockContext;
@@ -62,8 +61,8 @@ describe('the calendar', () => {
       [3, 2],
       [4, 3],
     ]);
-    expect(nav().current!.argument).toBe(day[0]);
-    expect(nav().current!.transition).toBe('fade');
+    expect(appNavigator().current!.argument).toBe(day[0]);
+    expect(appNavigator().current!.transition).toBe('fade');
     expect([c.dock.blurOffstage, c.dock.planDialogOffstage]).toEqual([true, true]);
     expect(find(DockAnimatedController).itemOffsets.map((o) => o.record.id)).toEqual([4, 5, 1, 2, 3]);
   });
@@ -71,13 +70,13 @@ describe('the calendar', () => {
   it('only scrolls for a day still to come', () => {
     c.dock.reActiveDockBottomView(c.plan.days.get(1)!);
     const items = c.dock.dockItems;
-    const page = nav().current;
+    const page = appNavigator().current;
     const future = c.plan.days.get(3)!;
     const jump = vi.spyOn(c.plan.listScroller, 'jumpTo');
     c.plan.onClickHandle(future, future[4], true);
     expect(jump).toHaveBeenCalledWith(3);
     expect(c.dock.dockItems).toBe(items);
-    expect(nav().current).toBe(page);
+    expect(appNavigator().current).toBe(page);
   });
 
   it('flies the dock’s icons into the empty places of the dock’s day on the first open', async () => {
@@ -101,7 +100,7 @@ describe('the calendar', () => {
 
     c.dock.closePlanDialog();
     expect(c.dock.dockItems.map((i) => i.record.id)).toEqual(today.map((r) => r.id));
-    expect(nav().current!.argument).toEqual(today[2]);
+    expect(appNavigator().current!.argument).toEqual(today[2]);
   });
 
   it('opens the page that was open again after a side icon was tapped and the calendar closed', async () => {
@@ -109,11 +108,11 @@ describe('the calendar', () => {
     c.dock.reActiveDockBottomView(today);
     c.dock._onItemClick(c.dock.dockItems[0]);
     c.dock.dockItems.find((i) => i.onEnd)!.onEnd!();
-    expect(nav().current!.argument).toBe(today[0]);
+    expect(appNavigator().current!.argument).toBe(today[0]);
     await c.dock.showPlanDialog();
     await vi.runAllTimersAsync();
     c.dock.closePlanDialog();
-    expect(nav().current!.argument).toEqual(today[0]);
+    expect(appNavigator().current!.argument).toEqual(today[0]);
     expect(c.dock.middleRecord!.id).toBe(today[0].id);
   });
 });

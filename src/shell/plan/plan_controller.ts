@@ -2,7 +2,8 @@ import { action, makeObservable, observable, observableRef, reaction } from 'mob
 import { createRef } from 'react';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
-import type { PlanRecord } from '../../database/tables';
+import type { Plan, PlanRecord } from '../../database/tables';
+import type { PlanPeriod } from '../../service/plan';
 import type { PlanService } from '../../service/plan/plan_service';
 import type { UserService } from '../../service/user/user_service';
 import { startOfDay } from '../../utils/datetime_extension';
@@ -66,10 +67,29 @@ export class ListPositions {
   }
 }
 
-/** The plan calendar: the whole plan day by day; the dock's icons fly into it and back. */
+/** A period's records by day index, in record order. */
+function byDay(records: readonly PlanRecord[]): Map<number, PlanRecord[]> {
+  const sorted = [...records].sort((a, b) => a.dayIndex - b.dayIndex);
+  const days = new Map<number, PlanRecord[]>();
+  for (const record of sorted) {
+    const list = days.get(record.dayIndex);
+    if (list) list.push(record);
+    else days.set(record.dayIndex, [record]);
+  }
+  return days;
+}
+
+/**
+ * The plan calendar: a period of the plan day by day (the dock's period when it opens, the others
+ * a tap away); the dock's icons fly into it and back.
+ */
 export class PlanController extends Controller {
   planStartAt: Date = startOfDay(clock.now());
   days: Map<number, PlanRecord[]> = new Map();
+  /** Every period of the user, oldest first. */
+  periods: readonly PlanPeriod[] = [];
+  /** The index in `periods` of the period shown. */
+  periodIndex = 0;
   keys: Map<number, IconKey> = new Map();
   readonly listScroller = new ListScroller();
   readonly listPositions = new ListPositions(this.listScroller);
@@ -87,6 +107,8 @@ export class PlanController extends Controller {
     makeObservable(this, {
       planStartAt: observableRef,
       days: observableRef,
+      periods: observableRef,
+      periodIndex: observable,
       keys: observableRef,
       isFirstOpen: observable,
       animatingDay: observable,
@@ -94,6 +116,7 @@ export class PlanController extends Controller {
       generateKey: action,
       initDockAnimation: action,
       setAnimatingDay: action,
+      showPeriod: action,
     });
   }
 
@@ -121,22 +144,36 @@ export class PlanController extends Controller {
     this.own(dispose);
   }
 
+  /** Loads every period and shows the dock's one (the newest when the dock is empty). */
   async fetchData(): Promise<void> {
-    const model = await this.planService.findPlanLogicModel(this.userService.userId);
-    if (!model.records || !model.plan) return;
-    const sorted = [...model.records].sort((a, b) => a.dayIndex - b.dayIndex);
-    const days = new Map<number, PlanRecord[]>();
-    for (const record of sorted) {
-      const list = days.get(record.dayIndex);
-      if (list) list.push(record);
-      else days.set(record.dayIndex, [record]);
-    }
-    const startAt = model.plan.startAt;
-    action(() => {
-      this.planStartAt = startAt;
-      this.days = days;
-    })();
-    this.generateKey(sorted);
+    const periods = await this.planService.findPlanPeriods(this.userService.userId);
+    if (!periods.length) return;
+    const dockPlanId = this._dockPlanId();
+    const index = periods.findIndex((p) => p.plan.id === dockPlanId);
+    action(() => (this.periods = periods))();
+    this.showPeriod(index < 0 ? periods.length - 1 : index);
+  }
+
+  /** The plan the dock's tasks belong to, if the dock has any. */
+  private _dockPlanId(): number | undefined {
+    return (this._dock.middleRecord ?? this._dock.animated.itemOffsets[0]?.record)?.planId;
+  }
+
+  /** The period shown. */
+  get shownPlan(): Plan | undefined {
+    return this.periods[this.periodIndex]?.plan;
+  }
+
+  /** Shows the period at `index` of `periods`, day by day. */
+  showPeriod(index: number): void {
+    const period = this.periods[index];
+    if (!period) return;
+    this.periodIndex = index;
+    this.planStartAt = period.plan.startAt;
+    this.days = byDay(period.records);
+    this.generateKey(period.records);
+    // The dock's day gives way to the flight only in the dock's own period.
+    if (period.plan.id !== this._dockPlanId()) this.animatingDay = -1;
   }
 
   generateKey(records: readonly PlanRecord[]): void {
@@ -146,7 +183,7 @@ export class PlanController extends Controller {
   /** Jumps the list to the day of the first flying icon. */
   jumpToIndex(): void {
     const first = this._dock.animated.itemOffsets[0];
-    if (first) this.listScroller.jumpTo(first.record.dayIndex);
+    if (first && first.record.planId === this.shownPlan?.id) this.listScroller.jumpTo(first.record.dayIndex);
   }
 
   setAnimatingDay(day: number): void {
@@ -162,8 +199,9 @@ export class PlanController extends Controller {
     this.dockRecords = animated.itemOffsets.map((o) => o.record);
     const middle = this._dock.middleRecord;
     this.dockMiddleRecord = middle && (byId.get(middle.id) ?? middle);
-    this.animatingDay = this.dockRecords[0]?.dayIndex ?? -1;
-    if (this.isFirstOpen || this.dockRecords.length === 0) return;
+    const first = this.dockRecords[0];
+    this.animatingDay = first && first.planId === this.shownPlan?.id ? first.dayIndex : -1;
+    if (this.isFirstOpen || this.animatingDay < 0) return;
     afterNextFrame(() => {
       animated.setEndOffsetForDockItemModel(this.keys, this.planStartAt);
       void this._dock.startDockAnimated({ callback: () => this.setAnimatingDay(-1) });

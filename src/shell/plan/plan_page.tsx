@@ -1,4 +1,6 @@
+import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { clock } from '../../core/clock';
 import { find } from '../../core/registry';
 import type { PlanRecord } from '../../database/tables';
@@ -14,23 +16,77 @@ export function dayTitle(planStartAt: Date, index: number, now: Date): string {
   return isSameDay(addDays(planStartAt, index), now) ? '今天' : `第${index + 1}天`;
 }
 
-/** The plan calendar: one entry per plan day, scrolled by index. */
+/** The name of period i (0-based) with its first day: "第1期 · 3月4日起". */
+export function periodTitle(index: number, startAt: Date): string {
+  return `第${index + 1}期 · ${format(startAt, 'M月d日')}起`;
+}
+
+/** The plan calendar: the periods to browse, then one entry per plan day, scrolled by index. */
 export const PlanPage = observer(function PlanPage() {
   const controller = find(PlanController);
   const count = controller.days.size === 0 ? 0 : Math.max(...controller.days.keys()) + 1;
   const indices = Array.from({ length: Math.max(0, count) }, (_, i) => i);
+  const several = controller.periods.length > 1;
+  const list = useRef<HTMLDivElement | null>(null);
+  const shown = controller.shownPlan?.id;
+  // Another period starts at its first day.
+  const last = useRef(shown);
+  useLayoutEffect(() => {
+    if (last.current !== undefined && last.current !== shown && list.current) list.current.scrollTop = 0;
+    last.current = shown;
+  }, [shown]);
   return (
-    <div
-      className="plan-list"
-      ref={(el) => controller.listScroller.attach(el)}
-      tabIndex={0}
-      role="region"
-      aria-label="计划日历"
-    >
-      {indices.map((i) => (
-        <PlanDay key={i} index={i} />
-      ))}
-      {count === 0 && <div className="plan-empty">还没有计划</div>}
+    <div className={`plan-calendar${several ? ' with-periods' : ''}`}>
+      {several && <PeriodBar />}
+      <div
+        className="plan-list"
+        ref={(el) => {
+          list.current = el;
+          controller.listScroller.attach(el);
+        }}
+        tabIndex={0}
+        role="region"
+        aria-label="计划日历"
+      >
+        {indices.map((i) => (
+          <PlanDay key={i} index={i} />
+        ))}
+        {count === 0 && <div className="plan-empty">还没有计划</div>}
+      </div>
+    </div>
+  );
+});
+
+/** The period shown, with the earlier and later ones a tap away. */
+const PeriodBar = observer(function PeriodBar() {
+  const controller = find(PlanController);
+  const index = controller.periodIndex;
+  const plan = controller.shownPlan;
+  const last = controller.periods.length - 1;
+  return (
+    <div className="plan-periods">
+      <button
+        type="button"
+        className="plan-period-step"
+        aria-label="上一期"
+        disabled={index <= 0}
+        onClick={() => controller.showPeriod(index - 1)}
+      >
+        ‹
+      </button>
+      <div className="plan-period-title" aria-live="polite">
+        {plan && periodTitle(index, plan.startAt)}
+        {index === last && <span className="plan-period-current">本期</span>}
+      </div>
+      <button
+        type="button"
+        className="plan-period-step"
+        aria-label="下一期"
+        disabled={index >= last}
+        onClick={() => controller.showPeriod(index + 1)}
+      >
+        ›
+      </button>
     </div>
   );
 });

@@ -2,14 +2,13 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../core/app_navigator';
 import { find } from '../../core/registry';
 import { PlanRecordsCompanion } from '../../database/companions';
 import { AppDatabase } from '../../database/database';
 import { planRecords } from '../../database/tables';
 import { PlanType } from '../../model/plan_type';
 import { DockStatusEnum } from '../constant';
-import { type DockContext, dockContext } from '../dock_test_support';
+import { type DockContext, dockContext, appNavigator } from '../dock_test_support';
 import { isTodayPlanDue } from '../today_plan_rule';
 import { progressPercent } from './today_plan_page';
 import { TodayPlanController } from './today_plan_controller';
@@ -162,10 +161,10 @@ describe('the end of the plan', () => {
     vi.setSystemTime(at(day, 9));
     expect(await check()).toBe(true);
     expect(today().isPlanOver).toBe(true);
-    const page = nav().current;
+    const page = appNavigator().current;
     leaveDialog();
     expect(c.dock.dockItems).toEqual([]);
     expect(c.dock.dockStatus).toBe(DockStatusEnum.shown);
-    expect(nav().current).toBe(page);
+    expect(appNavigator().current).toBe(page);
   });
 });

@@ -18,6 +18,8 @@ export interface TodayPlanDock {
   reActiveDockBottomView(records: readonly PlanRecord[]): void;
   showPlanDialog(): Promise<void>;
   startDockAnimated(): Promise<void>;
+  /** Opens the programme screen that makes the next period's plan. */
+  startNextPeriod(): void;
 }
 
 /** Today's plan dialog: loads or makes today's plan, plays the loading ring, flies into the dock. */
@@ -75,11 +77,19 @@ export class TodayPlanController extends Controller {
     return this.records.length === 0;
   }
 
-  /** Loads today's plan, generating or re-laying it first when needed; answers whether it did. */
-  async initData(): Promise<boolean> {
+  /**
+   * Loads today's plan, generating or re-laying it first when needed; answers whether it did.
+   * `fresh` forgets how an earlier plan came about, as for a period that has just begun.
+   */
+  async initData(options: { fresh?: boolean } = {}): Promise<boolean> {
     const userId = this.userService.userId;
     let model = await this.planService.findPlanLogicModel(userId);
     let generated = false;
+    if (options.fresh)
+      action(() => {
+        this.isReplanned = false;
+        this.isFirstPlan = false;
+      })();
     if (!model.plan || model.coreTaskUnfinished) {
       action(() => {
         this.isReplanned = model.coreTaskUnfinished === true;
@@ -130,6 +140,14 @@ export class TodayPlanController extends Controller {
     const dock = this._dock;
     void dock.hideTodayPlanDialog();
     dock.reActiveDockBottomView(this.records);
+  }
+
+  /** The finished period's first button: the dialog goes and the next period's programme runs. */
+  onNextPeriod(): void {
+    const dock = this._dock;
+    if (dock.todayPlanDialogOffstage) return;
+    this.toHomePage();
+    dock.startNextPeriod();
   }
 
   /** The button: the icons fly from this dialog into the dock. */

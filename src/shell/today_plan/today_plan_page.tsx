@@ -23,7 +23,9 @@ export const TodayPlanPage = observer(function TodayPlanPage() {
       <div className="today-plan-upper">
         <div className="today-plan-title">{over ? '本期计划已完成' : controller.title}</div>
         {over ? (
-          <div className="today-plan-note">你已走完本期的全部计划。可以在计划日历里回顾每一天的任务。</div>
+          <div className="today-plan-note">
+            你已走完本期的全部计划。开始新一期计划，或在计划日历里回顾每一天的任务。
+          </div>
         ) : (
           <div className="icon-wrap">
             {controller.records.map((record) => (
@@ -32,7 +34,12 @@ export const TodayPlanPage = observer(function TodayPlanPage() {
           </div>
         )}
       </div>
-      <div className="today-plan-lower">
+      <div className={`today-plan-lower${over ? ' two' : ''}`}>
+        {over && (
+          <button type="button" className="filled-button" onClick={() => controller.onNextPeriod()}>
+            开始新一期计划
+          </button>
+        )}
         <button type="button" className="outlined-button" onClick={() => controller.onClickHandle()}>
           {over ? '查看计划日历' : controller.buttonTitle}
         </button>

@@ -4,6 +4,7 @@ import { Wifi } from '../../../views/wifi';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
+import { PULSE_RANGE } from '../../../model/reading_values';
 import { BloodEditController } from './blood_edit_controller';
 
 /** Ruler colours (from, to) as ARGB: low values in the first, high values in the second. */
@@ -96,7 +97,34 @@ export function BloodEdit({ edit, mode }: { edit: BloodEditController; mode: Mod
           onChange={(value) => edit.setDiastolic(value)}
         />
       </div>
-      <div className="blood-edit-gap" />
+      <PulseField edit={edit} />
     </div>
   );
 }
+
+/** The optional pulse, typed; its message stands under it. */
+const PulseField = observer(function PulseField({ edit }: { edit: BloodEditController }) {
+  return (
+    <div className="blood-edit-gap blood-pulse-row">
+      <label className="blood-pulse-field">
+        <span className="blood-pulse-label">脉搏（可选）</span>
+        <input
+          className="blood-pulse-input"
+          type="number"
+          inputMode="numeric"
+          min={PULSE_RANGE[0]}
+          max={PULSE_RANGE[1]}
+          value={edit.pulse}
+          aria-invalid={edit.pulseError !== undefined || undefined}
+          onChange={(e) => edit.setPulse(e.target.value)}
+        />
+        <span className="blood-pulse-unit">次/分</span>
+      </label>
+      {edit.pulseError && (
+        <div className="blood-field-error" role="alert">
+          {edit.pulseError}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,7 +1,14 @@
 import { and, asc, eq, inArray, isNull } from 'drizzle-orm';
 import { clock } from '../../core/clock';
 import type { AppDatabase } from '../../database/database';
-import { bloodPressureRecords, planRecords, plans } from '../../database/tables';
+import {
+  bloodPressureRecords,
+  planRecords,
+  plans,
+  schedules,
+  sleepRecords,
+  users,
+} from '../../database/tables';
 import { addDays } from '../../utils/datetime_extension';
 
 /** What a shift moved. */
@@ -11,13 +18,17 @@ export interface PlanShiftResult {
   readonly readings: number;
 }
 
+/** The tables a console statement may have changed: their live queries run again. */
+const CONSOLE_TABLES = [plans, planRecords, schedules, users, sleepRecords, bloodPressureRecords];
+
 /**
- * Moves a user's plans in time, for testing on a device: every period's days, the finished stamps
+ * The plan maintenance page's writes, for testing and repairing data on a device. The shift moves a
+ * user's plans in time: every period's days, the finished stamps
  * of their tasks and every blood-pressure reading, by whole calendar days, so that midnights stay
  * midnights across a daylight-saving change. `day_index` values, exercise, relaxation and sleep
  * rows and the `created_at` of plans and tasks stay as they are.
  */
-export class PlanShift {
+export class PlanMaintenance {
   constructor(private readonly _db: AppDatabase) {}
 
   /** Shifts by `days` (negative: earlier) in one batch; undefined when the user has no plan. */
@@ -71,5 +82,10 @@ export class PlanShift {
       }
     });
     return { plans: userPlans.length, records: records.length, readings: readings.length };
+  }
+
+  /** Runs one statement as typed; its result rows and the number of rows it changed. */
+  executeSql(text: string): Promise<{ rows: unknown[][]; changes: number }> {
+    return this._db.executeRaw(text, CONSOLE_TABLES);
   }
 }
