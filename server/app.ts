@@ -15,7 +15,7 @@ import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
 import { cloudBackupRoutes } from './cloud_backup/routes';
 import { authRoutes } from './routes/auth';
 import { CodeHasher } from './security';
-import { createSmsSender, type SmsSender } from './sms';
+import { createSmsChallenge, createSmsSender, type SmsChallenge, type SmsSender } from './sms';
 import { appFallback, staticFiles } from './static_files';
 import { openStore } from './store/open_store';
 import { openPushStore, registerPush, type PushOptions } from './push/push';
@@ -24,6 +24,8 @@ import { StoreUnavailableError, type AccountStore } from './store/store';
 export interface AppDeps {
   store?: AccountStore;
   sms?: SmsSender;
+  /** The check before a code is sent; by default the one the settings name, if any. */
+  challenge?: SmsChallenge;
   /** The push store, sender and scheduler settings (tests). */
   push?: Partial<Pick<PushOptions, 'store' | 'sender' | 'scheduler'>>;
   backups?: BackupStore;
@@ -182,6 +184,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     prefix: ACCOUNT_PREFIX,
     store,
     sms,
+    challenge: deps.challenge ?? createSmsChallenge(config.sms),
     now,
     codes: new CodeHasher(config.codeSecret),
     limits: config.limits,

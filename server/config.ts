@@ -15,6 +15,9 @@ export interface SmsConfig {
   webhookHeader: string;
   webhookSecret?: string;
   webhookTimeoutMs: number;
+  /** A check before each code is sent (off when absent), with its secret in `webhookHeader`. */
+  challengeUrl?: string;
+  challengeSecret?: string;
 }
 
 export interface LimitsConfig {
@@ -31,6 +34,8 @@ export interface LimitsConfig {
   codeDailyCap: number;
   /** Codes per phone number in any 24 hours, all identities together; only abuse reaches it. */
   phoneDailyCeiling: number;
+  /** Codes per phone number in any 24 hours caused from one client range (IPv4 /24, IPv6 /64). */
+  rangeDailyCap: number;
   /** Codes sent for one client address in any hour and in any 24 hours. */
   addressCodesPerHour: number;
   addressCodesPerDay: number;
@@ -114,6 +119,7 @@ export const defaultLimits: LimitsConfig = {
   identityCodesPerHour: 5,
   codeDailyCap: 10,
   phoneDailyCeiling: 30,
+  rangeDailyCap: 3,
   addressCodesPerHour: 20,
   addressCodesPerDay: 60,
   codeTtlSeconds: 300,
@@ -129,6 +135,7 @@ export const limitSettings: Record<keyof LimitsConfig, [name: string, min: numbe
   identityCodesPerHour: ['LIMIT_IDENTITY_CODES_PER_HOUR', 1, 1e9],
   codeDailyCap: ['LIMIT_IDENTITY_NUMBER_CODES_PER_DAY', 1, 1e9],
   phoneDailyCeiling: ['LIMIT_NUMBER_CODES_PER_DAY', 1, 1e9],
+  rangeDailyCap: ['LIMIT_RANGE_NUMBER_CODES_PER_DAY', 1, 1e9],
   addressCodesPerHour: ['LIMIT_ADDRESS_CODES_PER_HOUR', 1, 1e9],
   addressCodesPerDay: ['LIMIT_ADDRESS_CODES_PER_DAY', 1, 1e9],
   codeTtlSeconds: ['CODE_TTL_SECONDS', 30, 3_600],
@@ -253,6 +260,8 @@ export function loadConfig(env: Env = process.env): Config {
     webhookHeader: (text(env, 'SMS_WEBHOOK_HEADER') ?? 'x-sms-secret').toLowerCase(),
     webhookSecret: text(env, 'SMS_WEBHOOK_SECRET'),
     webhookTimeoutMs: integer(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
+    challengeUrl: text(env, 'SMS_CHALLENGE_URL'),
+    challengeSecret: text(env, 'SMS_CHALLENGE_SECRET'),
   };
   const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -301,6 +310,12 @@ export function checkConfig(config: Config): void {
       'The console SMS sender prints codes to the log and is not allowed when NODE_ENV=production. ' +
         'Set SMS_SENDER=webhook with SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET.',
     );
+  }
+  if (sms.challengeUrl !== undefined) {
+    if (!/^https?:\/\/[^\s]+$/i.test(sms.challengeUrl) || !URL.canParse(sms.challengeUrl)) {
+      throw new ConfigError(`SMS_CHALLENGE_URL must be an http or https URL, got "${sms.challengeUrl}"`);
+    }
+    if (!sms.challengeSecret) throw new ConfigError('SMS_CHALLENGE_URL needs SMS_CHALLENGE_SECRET');
   }
   if (sms.sender === 'webhook') {
     if (!sms.webhookUrl) throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');

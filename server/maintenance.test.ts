@@ -36,5 +36,5 @@ describe('the maintenance command', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

@@ -25,6 +25,14 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** The range a client address belongs to: an IPv4 /24, an IPv6 /64. */
+export function rangeKey(address: string): string {
+  const key = addressKey(address);
+  if (key.includes(':')) return key;
+  const parts = key.split('.');
+  return parts.length === 4 ? `${parts.slice(0, 3).join('.')}.0/24` : key;
+}
+
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 interface RouteParams {

@@ -12,6 +12,7 @@ const unlimited: LimitsConfig = {
   identityCodesPerHour: 1e9,
   codeDailyCap: 1e9,
   phoneDailyCeiling: 1e9,
+  rangeDailyCap: 1e9,
   addressCodesPerHour: 1e9,
   addressCodesPerDay: 1e9,
 };

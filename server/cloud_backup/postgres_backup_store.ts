@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { transaction } from '../store/pg_transaction';
 import type { BackupEntry, BackupStore } from './backup_types';
 
 /** Held while the schema is created, so that processes starting together do not collide. */
@@ -44,6 +45,10 @@ export class PostgresBackupStore implements BackupStore {
       connectionString: options.connectionString,
       max: options.poolSize ?? 4,
       types,
+      connectionTimeoutMillis: 5_000,
+      statement_timeout: 10_000,
+      query_timeout: 10_500,
+      idle_in_transaction_session_timeout: 20_000,
     });
     this._pool.on('error', (e) => options.onIdleError?.(e));
   }
@@ -62,20 +67,8 @@ export class PostgresBackupStore implements BackupStore {
     if (!this._pool.ended) await this._pool.end();
   }
 
-  private async _transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this._pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (e) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-      throw e;
-    } finally {
-      client.release(broken);
-    }
+  private _transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction(this._pool, fn);
   }
 
   async put(phone: string, entry: BackupEntry, bytes: Buffer, keep: number): Promise<void> {

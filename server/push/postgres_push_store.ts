@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { transaction } from '../store/pg_transaction';
 import {
   PUSH_REMINDER_ID_LIMIT,
   snoozeId,
@@ -149,19 +150,8 @@ export class PostgresPushStore implements PushStore {
     this._pool.on('error', (e) => options.onIdleError?.(e));
   }
 
-  private async _transaction<T>(work: (c: Client) => Promise<T>): Promise<T> {
-    const client = await this._pool.connect();
-    try {
-      await client.query('BEGIN');
-      const value = await work(client);
-      await client.query('COMMIT');
-      return value;
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+  private _transaction<T>(work: (c: Client) => Promise<T>): Promise<T> {
+    return transaction(this._pool, work);
   }
 
   open(): Promise<void> {
@@ -414,7 +404,8 @@ export class PostgresPushStore implements PushStore {
           [ids, ats],
         );
       }
-      if (gone.length > 0) await c.query('DELETE FROM push_subscriptions WHERE id = ANY($1::bigint[])', [gone]);
+      if (gone.length > 0)
+        await c.query('DELETE FROM push_subscriptions WHERE id = ANY($1::bigint[])', [gone]);
     });
   }
 }

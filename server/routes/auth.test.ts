@@ -359,7 +359,9 @@ describe('codes and binding', () => {
   it('sends at most 10 codes per identity and number in 24 hours', async () => {
     await s.app.close();
     s = await startTestServer({
-      config: testConfig({ limits: { generateCodePerMinute: 100, identityCodesPerHour: 100 } }),
+      config: testConfig({
+        limits: { generateCodePerMinute: 100, identityCodesPerHour: 100, rangeDailyCap: 100 },
+      }),
     });
     token = await s.newToken();
     for (let i = 0; i < 10; i++) {
@@ -554,6 +556,105 @@ describe('abuse', () => {
         expectMsg(res, message, status);
         expect(server.sms.sent).toHaveLength(sent);
       }
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe("a bound number's codes", () => {
+  /** The owner binds PHONE; strangers, fresh identities each, ask for its codes from `ranges`. */
+  async function scene(strangerRanges: string[], perRange: number) {
+    const server = await startTestServer({
+      config: testConfig({ limits: { addIdentityPerMinute: 1000, generateCodePerMinute: 1000 } }),
+    });
+    const owner = await server.newToken();
+    await server.post(BIND, { phone: PHONE, code: await server.code(owner, PHONE, 'BINDING') }, owner);
+    const answers: number[] = [];
+    for (const range of strangerRanges) {
+      for (let i = 0; i < perRange; i++) {
+        const stranger = await server.newToken();
+        const ask = { phone: PHONE, type: 'BINDING', code: null };
+        answers.push((await server.post(GENERATE, ask, stranger, `${range}.${i + 1}`)).statusCode);
+      }
+    }
+    server.clock.advance(61_000);
+    const ownerAsks = () => server.post(GENERATE, { phone: PHONE, type: 'UNBINDING', code: null }, owner);
+    const newcomerAsks = async () =>
+      server.post(
+        GENERATE,
+        { phone: PHONE, type: 'BINDING', code: null },
+        await server.newToken(),
+        '10.99.0.1',
+      );
+    return { server, answers, ownerAsks, newcomerAsks };
+  }
+
+  it("29 strangers' requests from 3 ranges send 3 codes each, and stop neither the owner nor a new installation", async () => {
+    const { server, answers, ownerAsks, newcomerAsks } = await scene(['10.5.0', '10.6.0', '10.7.0'], 10);
+    try {
+      expect(answers.filter((a) => a === 200)).toHaveLength(9);
+      expect(server.sms.sent).toHaveLength(1 + 9);
+      expect((await ownerAsks()).statusCode).toBe(200);
+      expect((await newcomerAsks()).statusCode).toBe(200);
+      expect(server.sms.sent).toHaveLength(1 + 9 + 2);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('reach the ceiling of 30 a day only from 10 ranges, and the owner still gets a code', async () => {
+    const ranges = Array.from({ length: 10 }, (_, i) => `10.${20 + i}.0`);
+    const { server, answers, ownerAsks, newcomerAsks } = await scene(ranges, 3);
+    try {
+      // The owner's own code counts too: 29 strangers' codes fill the ceiling.
+      expect(answers.filter((a) => a === 200)).toHaveLength(29);
+      expectMsg(await newcomerAsks(), '今日验证码发送次数已达上限, 请明天再试', 429);
+      expect((await ownerAsks()).statusCode).toBe(200);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('a check before sending', () => {
+  it.each([
+    ['allows', async () => true, 200, null],
+    ['refuses', async () => false, 429, '请求过于频繁, 请稍后再试'],
+    [
+      'cannot decide',
+      async () => {
+        throw new Error('down');
+      },
+      503,
+      '服务暂时不可用, 请稍后再试',
+    ],
+  ])('that %s', async (_label, allows, status, message) => {
+    const asked: unknown[] = [];
+    const server = await startTestServer({
+      deps: { challenge: { name: 'test', allows: (r) => (asked.push(r), allows()) } },
+    });
+    try {
+      const token = await server.newToken();
+      const res = await server.post(
+        GENERATE,
+        { phone: PHONE, type: 'BINDING', code: null },
+        token,
+        '10.0.0.7',
+      );
+      expect(res.statusCode).toBe(status);
+      if (message) expect(res.json().message).toBe(message);
+      expect(server.sms.sent).toHaveLength(status === 200 ? 1 : 0);
+      expect(asked).toEqual([
+        {
+          phone: PHONE,
+          type: 'BINDING',
+          identityId: expect.any(String),
+          address: '10.0.0.7',
+          owner: false,
+          userAgent: 'lightMyRequest',
+        },
+      ]);
     } finally {
       await server.app.close();
     }

@@ -12,10 +12,10 @@ import {
   type PhoneCodeBody,
 } from '../../src/model/account_contract';
 import type { LimitsConfig } from '../config';
-import { Messages, unauthenticated, userError } from '../errors';
-import { addressKey } from '../rate_limit';
+import { Messages, unauthenticated, unavailable, userError } from '../errors';
+import { addressKey, rangeKey } from '../rate_limit';
 import { CodeHasher, hashToken, newCode, newIdentityId, newToken } from '../security';
-import type { SmsSender } from '../sms';
+import type { SmsChallenge, SmsSender } from '../sms';
 import {
   type AccountStore,
   type CodeCheck,
@@ -29,6 +29,8 @@ import {
 export interface AuthRoutesOptions {
   store: AccountStore;
   sms: SmsSender;
+  /** Asked before each code is sent, when the operator has one. */
+  challenge?: SmsChallenge;
   codes: CodeHasher;
   limits: LimitsConfig;
   now: () => number;
@@ -85,6 +87,7 @@ const refusalMessages: Record<SendRefusal, string> = {
   identityTooSoon: Messages.codeTooSoon,
   identityHourly: Messages.codeTooSoon,
   pairDaily: Messages.codeDailyCap,
+  rangeDaily: Messages.codeDailyCap,
   phoneDaily: Messages.codeDailyCap,
   addressHourly: Messages.tooManyRequests,
   addressDaily: Messages.tooManyRequests,
@@ -109,12 +112,13 @@ const local = (path: string) => path.slice(ACCOUNT_PREFIX.length);
 
 /** The identity, SMS code and phone binding endpoints; registered under `ACCOUNT_PREFIX`. */
 export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions): Promise<void> {
-  const { store, sms, codes, limits, now, releasePhone = async () => {} } = opts;
+  const { store, sms, challenge, codes, limits, now, releasePhone = async () => {} } = opts;
   const sendLimits: SendLimits = {
     identityResendMs: limits.codeResendSeconds * 1000,
     identityPerHour: limits.identityCodesPerHour,
     pairPerDay: limits.codeDailyCap,
     phonePerDay: limits.phoneDailyCeiling,
+    rangePhonePerDay: limits.rangeDailyCap,
     addressPerHour: limits.addressCodesPerHour,
     addressPerDay: limits.addressCodesPerDay,
   };
@@ -157,9 +161,26 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions):
       const identity = req.identity!;
       // An unbinding code only for the caller's own number: nothing is sent for anyone else's.
       if (type === SmsType.unbinding && identity.phone !== phone) throw userError(Messages.phoneNotBound);
+      const address = addressKey(req.ip);
+      const owner = identity.phone === phone;
+      if (challenge) {
+        const ask = {
+          phone,
+          type,
+          identityId: identity.id,
+          address,
+          owner,
+          userAgent: req.headers['user-agent'] ?? null,
+        };
+        const allowed = await challenge.allows(ask).catch((e: unknown) => {
+          req.log.warn({ reason: e instanceof Error ? e.message : 'unknown' }, 'sms challenge failed');
+          throw unavailable();
+        });
+        if (!allowed) throw userError(Messages.tooManyRequests, 429);
+      }
       const at = now();
       const slot = await store.reserveSend(
-        { identityId: identity.id, phone, address: addressKey(req.ip) },
+        { identityId: identity.id, phone, address, range: rangeKey(req.ip), owner },
         sendLimits,
         at,
       );

@@ -11,6 +11,7 @@ const open: SendLimits = {
   identityPerHour: 1e9,
   pairPerDay: 1e9,
   phonePerDay: 1e9,
+  rangePhonePerDay: 1e9,
   addressPerHour: 1e9,
   addressPerDay: 1e9,
 };

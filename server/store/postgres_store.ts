@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { transaction } from './pg_transaction';
 import {
   checkCode,
   DAY_MS,
@@ -30,7 +31,7 @@ interface IdentityRecord {
   phone: string | null;
 }
 
-export const POSTGRES_SCHEMA_VERSION = 1;
+export const POSTGRES_SCHEMA_VERSION = 2;
 
 /** Held while the schema is created, so that processes starting together do not collide. */
 const SCHEMA_LOCK = 7_243_019_551;
@@ -72,6 +73,8 @@ CREATE TABLE IF NOT EXISTS code_sends (
   address TEXT NOT NULL,
   sent_at BIGINT NOT NULL
 );
+-- Version 2: the client's range of each send.
+ALTER TABLE code_sends ADD COLUMN IF NOT EXISTS client_range TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS code_sends_identity ON code_sends (identity_id, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_phone ON code_sends (phone, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_address ON code_sends (address, sent_at);
@@ -196,6 +199,8 @@ export class PostgresStore implements AccountStore {
         throw new Error(
           `accounts database has schema version ${version}; this server knows ${POSTGRES_SCHEMA_VERSION}`,
         );
+      } else if (version < POSTGRES_SCHEMA_VERSION) {
+        await c.query('UPDATE schema_version SET version = $1', [POSTGRES_SCHEMA_VERSION]);
       }
     }).catch((e: unknown) => {
       this._opened = undefined;
@@ -208,30 +213,10 @@ export class PostgresStore implements AccountStore {
   }
 
   private async _transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    // A checked-out client has no listener of the pool's: a connection ended by the database
-    // (restart, terminated backend) would otherwise be an unhandled 'error' event. The listener is
-    // added in the pool's callback, as the client is handed over, not a turn later: the rest of a
-    // packet just read (the database's notice that it ends the connection) is parsed before that.
-    let broken: Error | undefined;
-    const onError = (e: Error) => (broken ??= e);
-    const client = await new Promise<pg.PoolClient>((resolve, reject) =>
-      this._pool.connect((e, c) => {
-        if (e || !c) return reject(unavailableOr(e));
-        c.on('error', onError);
-        resolve(c);
-      }),
-    );
     try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
+      return await transaction(this._pool, fn);
     } catch (e) {
-      if (!broken) await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
       throw unavailableOr(e);
-    } finally {
-      client.removeListener('error', onError);
-      client.release(broken);
     }
   }
 
@@ -333,6 +318,7 @@ export class PostgresStore implements AccountStore {
   }
 
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
+    const range = request.range ?? request.address;
     const keys = [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`]
       .map(lockKey)
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
@@ -350,15 +336,18 @@ export class PostgresStore implements AccountStore {
            (SELECT COUNT(*) FROM code_sends
              WHERE identity_id = $1 AND phone = $2 AND sent_at > $5) AS "pairDay",
            (SELECT COUNT(*) FROM code_sends WHERE phone = $2 AND sent_at > $5) AS "phoneDay",
+           (SELECT COUNT(*) FROM code_sends
+             WHERE phone = $2 AND client_range = $6 AND sent_at > $5) AS "rangePhoneDay",
            (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $4) AS "addressHour",
            (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $5) AS "addressDay"`,
-        [request.identityId, request.phone, request.address, now - HOUR_MS, now - DAY_MS],
+        [request.identityId, request.phone, request.address, now - HOUR_MS, now - DAY_MS, range],
       );
-      const reason = sendRefusal(rows[0], limits, now);
+      const reason = sendRefusal(rows[0], limits, now, request.owner);
       if (reason) return { ok: false, reason };
       const inserted = await c.query<{ id: number }>(
-        'INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES ($1, $2, $3, $4) RETURNING id',
-        [request.identityId, request.phone, request.address, now],
+        `INSERT INTO code_sends (identity_id, phone, address, sent_at, client_range)
+         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+        [request.identityId, request.phone, request.address, now, range],
       );
       return { ok: true, id: inserted.rows[0].id };
     });

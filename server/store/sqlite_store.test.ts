@@ -154,7 +154,7 @@ describe('writes committed in groups', () => {
       timeout: 30_000,
     });
     expect(out.trim()).toBe('answered 500');
-  });
+  }, 30_000);
 
   it('answers request counts at once, before their group is on disk', async () => {
     expect(await store.hit('route|10.0.0.1', 60_000, T0)).toEqual({ count: 1, resetAt: T0 + 60_000 });
@@ -184,6 +184,7 @@ describe('writes committed in groups', () => {
       identityPerHour: 9,
       pairPerDay: 9,
       phonePerDay: 9,
+      rangePhonePerDay: 9,
       addressPerHour: 9,
       addressPerDay: 9,
     };

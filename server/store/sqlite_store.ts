@@ -41,7 +41,7 @@ interface CodeRecord {
 }
 
 /** The schema version this code writes (`PRAGMA user_version`). */
-export const SQLITE_SCHEMA_VERSION = 2;
+export const SQLITE_SCHEMA_VERSION = 3;
 
 /**
  * The tables that the second layout rebuilt, by name. Identities (time-ordered ids) and codes are
@@ -99,7 +99,8 @@ CREATE TABLE IF NOT EXISTS code_sends (
   identity_id TEXT NOT NULL,
   phone TEXT NOT NULL,
   address TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL,
+  client_range TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS code_sends_identity ON code_sends (identity_id, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_phone ON code_sends (phone, sent_at);
@@ -609,20 +610,23 @@ export class SqliteStore implements AccountStore {
                (SELECT COUNT(*) FROM code_sends
                  WHERE identity_id = @identity AND phone = @phone AND sent_at > @day) AS pairDay,
                (SELECT COUNT(*) FROM code_sends WHERE phone = @phone AND sent_at > @day) AS phoneDay,
+               (SELECT COUNT(*) FROM code_sends
+                 WHERE phone = @phone AND client_range = @range AND sent_at > @day) AS rangePhoneDay,
                (SELECT COUNT(*) FROM code_sends WHERE address = @address AND sent_at > @hour) AS addressHour,
                (SELECT COUNT(*) FROM code_sends WHERE address = @address AND sent_at > @day) AS addressDay`,
       ).get({
         identity: request.identityId,
         phone: request.phone,
         address: request.address,
+        range: request.range ?? request.address,
         hour: now - HOUR_MS,
         day: now - DAY_MS,
       }) as SendStats;
-      const reason = sendRefusal(stats, limits, now);
+      const reason = sendRefusal(stats, limits, now, request.owner);
       if (reason) return { ok: false, reason };
       const info = this._sql(
-        'INSERT INTO code_sends (identity_id, phone, address, sent_at) VALUES (?, ?, ?, ?)',
-      ).run(request.identityId, request.phone, request.address, now);
+        'INSERT INTO code_sends (identity_id, phone, address, sent_at, client_range) VALUES (?, ?, ?, ?, ?)',
+      ).run(request.identityId, request.phone, request.address, now, request.range ?? request.address);
       return { ok: true, id: Number(info.lastInsertRowid) };
     }, 'now');
   }
@@ -760,6 +764,11 @@ function upgrade(db: Database.Database): void {
       db.exec(`ALTER TABLE ${table}_new RENAME TO ${table}`);
     }
     db.exec('DROP TABLE IF EXISTS rate_counts');
+  }
+  // The third: each send notes the client's range, as a range may cause only a few codes to a number.
+  const sends = columns('code_sends');
+  if (sends.length > 0 && !sends.includes('client_range')) {
+    db.exec("ALTER TABLE code_sends ADD COLUMN client_range TEXT NOT NULL DEFAULT ''");
   }
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);

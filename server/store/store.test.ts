@@ -17,6 +17,7 @@ const limits: SendLimits = {
   identityPerHour: 5,
   pairPerDay: 10,
   phonePerDay: 30,
+  rangePhonePerDay: 3,
   addressPerHour: 20,
   addressPerDay: 60,
 };

@@ -43,6 +43,10 @@ export interface SendRequest {
   phone: string;
   /** The client address (an IPv6 address reduced to its /64 network). */
   address: string;
+  /** The client's range (an IPv4 /24, an IPv6 /64); the address when not given. */
+  range?: string;
+  /** The number is bound to the asking identity: only its own sends count against it. */
+  owner?: boolean;
 }
 
 /** The limits on sending codes (milliseconds and counts). */
@@ -54,6 +58,8 @@ export interface SendLimits {
   pairPerDay: number;
   /** Codes per number in 24 hours, all identities together. */
   phonePerDay: number;
+  /** Codes per number in 24 hours caused from one client range. */
+  rangePhonePerDay: number;
   addressPerHour: number;
   addressPerDay: number;
 }
@@ -65,22 +71,40 @@ export interface SendStats {
   identityHour: number;
   pairDay: number;
   phoneDay: number;
+  /** Sends to the number from the client's range. */
+  rangePhoneDay: number;
   addressHour: number;
   addressDay: number;
 }
 
 export type SendRefusal =
-  'identityTooSoon' | 'identityHourly' | 'pairDaily' | 'phoneDaily' | 'addressHourly' | 'addressDaily';
+  | 'identityTooSoon'
+  | 'identityHourly'
+  | 'pairDaily'
+  | 'rangeDaily'
+  | 'phoneDaily'
+  | 'addressHourly'
+  | 'addressDaily';
 
 export type SendReservation = { ok: true; id: number } | { ok: false; reason: SendRefusal };
 
-/** The first limit a new send would break, or null. */
-export function sendRefusal(stats: SendStats, limits: SendLimits, now: number): SendRefusal | null {
+/**
+ * The first limit a new send would break, or null. The identity that holds the number is bound
+ * only by its own counts, so that no other caller can use up the number's codes for it.
+ */
+export function sendRefusal(
+  stats: SendStats,
+  limits: SendLimits,
+  now: number,
+  owner = false,
+): SendRefusal | null {
   if (stats.identityLast !== null && now - stats.identityLast < limits.identityResendMs) {
     return 'identityTooSoon';
   }
   if (stats.identityHour >= limits.identityPerHour) return 'identityHourly';
   if (stats.pairDay >= limits.pairPerDay) return 'pairDaily';
+  if (owner) return null;
+  if (stats.rangePhoneDay >= limits.rangePhonePerDay) return 'rangeDaily';
   if (stats.addressHour >= limits.addressPerHour) return 'addressHourly';
   if (stats.addressDay >= limits.addressPerDay) return 'addressDaily';
   if (stats.phoneDay >= limits.phonePerDay) return 'phoneDaily';

@@ -29,6 +29,7 @@ function startServer(databaseUrl: string): Promise<Server> {
       LIMIT_CODE_REQUESTS_PER_MINUTE: '100000',
       LIMIT_ADDRESS_CODES_PER_HOUR: '100000',
       LIMIT_ADDRESS_CODES_PER_DAY: '100000',
+      LIMIT_RANGE_NUMBER_CODES_PER_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

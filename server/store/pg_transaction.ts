@@ -1,0 +1,33 @@
+import type pg from 'pg';
+
+/**
+ * Runs `work` in a transaction on a client of `pool`. A checked-out client has no listener of
+ * the pool's, so one is added here, in the pool's callback as the client is handed over (not a
+ * turn later: the rest of a packet just read, such as the database's notice that it ends the
+ * connection, is parsed before that): a connection ended by the database (restart, terminated
+ * backend) fails the transaction instead of raising an unhandled 'error' event, and the broken
+ * client leaves the pool.
+ */
+export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  let broken: Error | undefined;
+  const onError = (e: Error) => (broken ??= e);
+  const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+    pool.connect((e, c) => {
+      if (e || !c) return reject(e ?? new Error('no client'));
+      c.on('error', onError);
+      resolve(c);
+    }),
+  );
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    if (!broken) await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+    throw e;
+  } finally {
+    client.removeListener('error', onError);
+    client.release(broken);
+  }
+}
