@@ -5,7 +5,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupError } from './backup';
 import { connect } from './connection/node';
 import { AppDatabase } from './database';
-import { SCHEMA_VERSION } from './migrations';
+import { SCHEMA_VERSION, schemaStatements } from './migrations';
+import { allTables } from './tables';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
+
+/** A file made by `sql` and marked with `version`, as its bytes. */
+async function fileOf(sql: readonly string[], version: number): Promise<Uint8Array> {
+  const other = connect(':memory:');
+  other.raw.exec(sql.join(';\n'));
+  other.raw.pragma(`user_version = ${version}`);
+  return other.exportBytes!();
+}
+
+/** The schema of `version` with one statement's text edited. */
+const edited = (version: number, from: string | RegExp, to: string) =>
+  schemaStatements(version).map((sql) => sql.replace(from, to));
 
 let dir: string;
 let database: AppDatabase;
@@ -35,6 +49,23 @@ afterEach(() => {
 });
 
 describe('backup and restore', () => {
+  it.each([1, 2])(
+    'restores a file of version %i made by the migrations, and brings it up to date',
+    async (v) => {
+      const bytes = await fileOf(
+        [
+          ...schemaStatements(v),
+          "INSERT INTO blood_pressure_records (user_id, plan_record_id, systolic, diastolic, date) VALUES ('u', 1, 133, 85, 0)",
+        ],
+        v,
+      );
+      await reading(120);
+      await database.restoreBackup(bytes);
+      expect(await readings()).toEqual([133]);
+      expect(await database.customStatement('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
+    },
+  );
+
   it('restores exactly the rows committed when the backup was taken, even while writes go on', async () => {
     await reading(120);
     const [, backup] = await Promise.all([reading(130), database.exportBackup(), reading(140)]);
@@ -72,7 +103,12 @@ describe('backup and restore', () => {
     [
       'a truncated file',
       async () => {
-        for (let i = 0; i < 400; i++) await reading(100 + (i % 90));
+        // 400 readings in one commit
+        await database.customStatement(
+          `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 399)
+           INSERT INTO blood_pressure_records (user_id, plan_record_id, systolic, diastolic, date)
+           SELECT 'u', 1, 100 + i % 90, 80, 0 FROM n`,
+        );
         const whole = await database.exportBackup();
         return whole.slice(0, Math.floor(whole.byteLength / 2));
       },
@@ -85,6 +121,40 @@ describe('backup and restore', () => {
         other.raw.exec('CREATE TABLE notes (body TEXT); PRAGMA user_version = 1');
         return other.exportBytes!();
       },
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file with each of our tables holding one column x',
+      () =>
+        fileOf(
+          allTables.map((t) => `CREATE TABLE "${getTableConfig(t).name}"(x)`),
+          1,
+        ),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file whose readings keep the systolic value as text',
+      () => fileOf(edited(1, '"systolic" INTEGER NOT NULL', '"systolic" TEXT NOT NULL'), 1),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file whose users lack the unique phone number',
+      () => fileOf(edited(1, ', UNIQUE ("phone")', ''), 1),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file whose reading source lacks its check',
+      () => fileOf(edited(2, / CHECK \("source" IN \([^)]*\)\)/, ''), 2),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a version-2 file marked as version 1',
+      () => fileOf(schemaStatements(2), 1),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file with a table of some other app beside ours',
+      () => fileOf([...schemaStatements(2), 'CREATE TABLE notes (body TEXT)'], 2),
       '这不是 Pulsaro 的备份文件',
     ],
   ])('refuses %s and keeps the current data', async (_name, make, message) => {

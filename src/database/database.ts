@@ -330,7 +330,7 @@ export class AppDatabase extends QueryScope {
     const connection = backupConnection(this._connection);
     await this._locked(async () => {
       await this._open();
-      await checkBackup(connection, bytes, this.schemaVersion);
+      await checkBackup(connection, bytes, this._steps);
       await connection.replaceWith(bytes);
       // A backup of an older version is brought to this program's version at once.
       this._opening = undefined;

@@ -1,4 +1,10 @@
-import { type Connection, type DatabaseImage, DatabaseError, type Statement } from './connection';
+import {
+  type Connection,
+  type DatabaseImage,
+  DatabaseError,
+  type SchemaShape,
+  type Statement,
+} from './connection';
 import { DATABASE_FILE, type WorkerRequest, type WorkerResponse } from './protocol';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -55,6 +61,8 @@ export function connect(file?: string): Connection & { drop(): Promise<void> } {
     exportBytes: async () => send<Uint8Array>({ kind: 'export', file: await resolved() }),
     inspectBytes: async (bytes: Uint8Array) =>
       send<DatabaseImage>({ kind: 'inspect', file: await resolved(), bytes }),
+    schemaShapeOf: async (statements: readonly string[]) =>
+      send<SchemaShape>({ kind: 'shape', file: await resolved(), statements }),
     replaceWith: async (bytes: Uint8Array) =>
       void (await send({ kind: 'replace', file: await resolved(), bytes })),
   };

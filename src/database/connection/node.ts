@@ -4,18 +4,24 @@ import {
   type Connection,
   type DatabaseImage,
   DatabaseError,
-  imageQueries,
+  describeImage,
+  type RowQuery,
+  schemaShape,
   type Statement,
   sqliteMessage,
   withRollbackHeader,
 } from './connection';
 
+const rowQuery =
+  (db: Database.Database): RowQuery =>
+  (sql, params = []) =>
+    db
+      .prepare(sql)
+      .raw(true)
+      .all(...params) as unknown[][];
+
 function describe(db: Database.Database): DatabaseImage {
-  return {
-    userVersion: Number(db.pragma('user_version', { simple: true })),
-    integrity: String(db.prepare(imageQueries.integrity).pluck().get()),
-    tables: db.prepare(imageQueries.tables).pluck().all().map(String),
-  };
+  return describeImage(rowQuery(db));
 }
 
 /** A connection on better-sqlite3, for tests and tools. ":memory:" gives a private database. */
@@ -63,6 +69,15 @@ export function connect(path: string): Connection & { close(): void; readonly ra
         return describe(image);
       } finally {
         image.close();
+      }
+    },
+    async schemaShapeOf(statements) {
+      const scratch = new Database(':memory:');
+      try {
+        scratch.exec(statements.join(';\n'));
+        return schemaShape(rowQuery(scratch));
+      } finally {
+        scratch.close();
       }
     },
     async replaceWith(bytes) {

@@ -6,6 +6,7 @@ export type WorkerRequest =
   | { id: number; file: string; kind: 'drop' }
   | { id: number; file: string; kind: 'export' }
   | { id: number; file: string; kind: 'inspect'; bytes: Uint8Array }
+  | { id: number; file: string; kind: 'shape'; statements: readonly string[] }
   | { id: number; file: string; kind: 'replace'; bytes: Uint8Array };
 
 export type WorkerResponse =

@@ -1,5 +1,15 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { type DatabaseImage, imageQueries, type Statement, withRollbackHeader } from './connection';
+import {
+  type DatabaseImage,
+  describeImage,
+  imageQueries,
+  type RowQuery,
+  type SchemaShape,
+  schemaShape,
+  type Statement,
+  withRollbackHeader,
+} from './connection';
+import { generations, nextGenerationName, supersededNames, withLogs } from './file_generations';
 import type { WorkerRequest } from './protocol';
 
 // The one owner of the SQLite files, run on the database worker.
@@ -14,6 +24,8 @@ interface OpenFile {
   statements: Map<string, PreparedStatement | null>;
 }
 const open = new Map<string, OpenFile>();
+/** The file each database is kept in now, by the name requests give (see file_generations.ts). */
+const current = new Map<string, string>();
 /** Compiled statements kept per file; the longest unused is finalized first. */
 const STATEMENT_CACHE = 64;
 
@@ -22,11 +34,15 @@ function sqlite(): Promise<Sqlite> {
   return module;
 }
 
-async function openFile(file: string): Promise<OpenFile> {
+function vfsPool(): Promise<Pool> {
   pool ??= sqlite().then((sqlite3) =>
     sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', preserveOnInitFailure: true }),
   );
-  const vfs = await pool;
+  return pool;
+}
+
+async function openFile(file: string): Promise<OpenFile> {
+  const vfs = await vfsPool();
   let opened = open.get(file);
   if (!opened) {
     await vfs.reserveMinimumCapacity(vfs.getFileCount() + 4);
@@ -60,8 +76,7 @@ function claimPowersafeOverwrite(sqlite3: Sqlite, db: Database): void {
     const out = wasm.pstack.allocPtr() as number;
     db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out));
     const methods = new capi.sqlite3_io_methods(wasm.peekPtr(wasm.peekPtr(out)));
-    const characteristics =
-      capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
+    const characteristics = capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
     methods.installMethod('xDeviceCharacteristics', () => characteristics);
   } finally {
     wasm.pstack.restore(stack);
@@ -69,8 +84,42 @@ function claimPowersafeOverwrite(sqlite3: Sqlite, db: Database): void {
   powersafe = true;
 }
 
-async function database(file: string): Promise<Database> {
-  return (await openFile(file)).db;
+/**
+ * The file a database is kept in. On first use: its newest generation, or, when a restore was cut
+ * short and left two, the newest that opens and passes a quick check; the others are removed.
+ */
+async function currentFile(file: string): Promise<string> {
+  const known = current.get(file);
+  if (known) return known;
+  const vfs = await vfsPool();
+  const candidates = generations(file, vfs.getFileNames());
+  let chosen = candidates.at(-1) ?? file;
+  for (const name of candidates.slice(0, -1)) {
+    if (await passesQuickCheck(name)) {
+      chosen = name;
+      break;
+    }
+    removeFile(vfs, name);
+  }
+  for (const name of supersededNames(file, chosen, vfs.getFileNames())) {
+    closeFile(name);
+    vfs.unlink(name);
+  }
+  current.set(file, chosen);
+  return chosen;
+}
+
+async function passesQuickCheck(name: string): Promise<boolean> {
+  try {
+    return String((await openFile(name)).db.selectValue('PRAGMA quick_check(1)')) === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/** The open database of a file by the name requests give. */
+async function openDatabase(file: string): Promise<OpenFile> {
+  return openFile(await currentFile(file));
 }
 
 /**
@@ -148,8 +197,12 @@ function batch(file: OpenFile, statements: Statement[]): unknown[][][] {
 
 /** The open file's bytes: every committed page, read through the log. */
 async function exportBytes(file: string): Promise<Uint8Array> {
-  const db = await database(file);
+  const { db } = await openDatabase(file);
   return (await sqlite()).capi.sqlite3_js_db_export(db);
+}
+
+function rowQuery(db: Database): RowQuery {
+  return (sql, params = []) => exec(db, { sql, params, method: 'all' });
 }
 
 /** Opens the bytes as a private in-memory database and reads what a restore checks. */
@@ -169,68 +222,87 @@ async function inspect(bytes: Uint8Array): Promise<DatabaseImage> {
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
     );
     db.checkRc(rc);
-    const value = (sql: string) => db.selectValue(sql);
-    return {
-      userVersion: Number(value(imageQueries.userVersion)),
-      integrity: String(value(imageQueries.integrity)),
-      tables: db.selectValues(imageQueries.tables).map(String),
-    };
+    return describeImage(rowQuery(db));
   } finally {
     db.close();
   }
 }
 
-function closeFile(file: string): void {
-  // Closing finalizes the file's statements.
-  open.get(file)?.db.close();
-  open.delete(file);
+/** The shape of the tables the statements make, on a private in-memory database. */
+async function shapeOf(statements: readonly string[]): Promise<SchemaShape> {
+  const db = new (await sqlite()).oo1.DB();
+  try {
+    db.exec(statements.join(';\n'));
+    return schemaShape(rowQuery(db));
+  } finally {
+    db.close();
+  }
 }
 
-async function unlinkAll(file: string): Promise<void> {
-  const vfs = await pool;
-  for (const suffix of ['', '-journal', '-wal']) vfs?.unlink(`${file}${suffix}`);
+function closeFile(name: string): void {
+  // Closing finalizes the file's statements.
+  open.get(name)?.db.close();
+  open.delete(name);
+}
+
+/** Closes a file and removes it: the file first, then its logs, so no start finds it half gone. */
+function removeFile(vfs: Pool, name: string): void {
+  closeFile(name);
+  for (const path of withLogs(name).reverse()) vfs.unlink(path);
+}
+
+/** Removes a database with every generation of it and their logs. */
+async function drop(file: string): Promise<void> {
+  const vfs = await vfsPool();
+  for (const name of generations(file, vfs.getFileNames())) closeFile(name);
+  for (const name of supersededNames(file, '', vfs.getFileNames())) vfs.unlink(name);
+  current.delete(file);
 }
 
 /**
- * Puts the bytes in place of the file. The current data is held in memory until the new file has
- * opened and passed its check; otherwise the old bytes go back.
+ * Puts the bytes in place of the database. They are written whole to a file of the next
+ * generation, which takes its name only once written; that file opens and passes its check before
+ * the old one is removed. So at every instant one whole database is on disk, and a start after a
+ * kill at any step opens the old data or the new.
  */
 async function replace(file: string, bytes: Uint8Array): Promise<void> {
-  const previous = await exportBytes(file);
-  const vfs = (await pool)!;
-  const install = async (image: Uint8Array) => {
-    closeFile(file);
-    await unlinkAll(file);
-    await vfs.importDb(file, withRollbackHeader(image));
-    const db = await database(file);
+  const vfs = await vfsPool();
+  const previous = await currentFile(file);
+  // Opened first, so it exists and the new file takes the next name.
+  await openFile(previous);
+  const next = nextGenerationName(file, vfs.getFileNames());
+  await vfs.reserveMinimumCapacity(vfs.getFileCount() + 4);
+  await vfs.importDb(next, withRollbackHeader(bytes));
+  try {
+    const { db } = await openFile(next);
     const check = String(db.selectValue(imageQueries.integrity));
     if (check !== 'ok') throw new Error(`restored file failed its check: ${check}`);
-  };
-  try {
-    await install(bytes);
   } catch (error) {
-    await install(previous);
+    removeFile(vfs, next);
     throw error;
   }
+  current.set(file, next);
+  removeFile(vfs, previous);
 }
 
 /** Carries out one request on the files of the origin-private file system. */
 export async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.kind) {
     case 'drop':
-      closeFile(request.file);
-      await unlinkAll(request.file);
+      await drop(request.file);
       return [];
     case 'export':
       return exportBytes(request.file);
     case 'inspect':
       return inspect(request.bytes);
+    case 'shape':
+      return shapeOf(request.statements);
     case 'replace':
       await replace(request.file, request.bytes);
       return [];
     case 'execute':
-      return run(await openFile(request.file), request.statement);
+      return run(await openDatabase(request.file), request.statement);
     case 'batch':
-      return batch(await openFile(request.file), request.statements);
+      return batch(await openDatabase(request.file), request.statements);
   }
 }
