@@ -3,7 +3,7 @@ import { setLocalZone } from './core/time_zone';
 import { AppDatabase } from './database/database';
 import { connect } from './database/connection/native';
 import { deviceTimeZone } from './platform/device';
-import { dockPageMap } from './router';
+import { dockPageMap, homeRoutes } from './router';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { ReadingsService } from './service/readings/readings_service';
@@ -23,7 +23,7 @@ export const DIInjection = {
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
     put(new ReadingsService(find(AppDatabase)));
-    put(new DockViewController(dockPageMap, appServices)).onInit();
+    put(new DockViewController(dockPageMap, appServices, homeRoutes)).onInit();
     put(new PlanController(appServices.dockController, appServices)).onInit();
   },
 };

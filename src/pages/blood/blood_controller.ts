@@ -5,12 +5,13 @@ import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { snackbar, toast } from '../../core/ui_layer';
 import type { PlanRecord } from '../../database/tables';
-import type { PlanService } from '../../service/plan';
+import { NO_PLAN_RECORD_ID, type PlanService } from '../../service/plan';
+import { PlanType } from '../../model/plan_type';
 import type { ReadingsService } from '../../service/readings/readings_service';
 import type { UserService } from '../../service/user/user_service';
 import { type BloodPressureBluetooth, WebBloodPressureBluetooth } from '../../platform/bluetooth';
 import type { DockFrame } from '../../shell/frame';
-import { addDays, startOfDay } from '../../utils/datetime_extension';
+import { startOfDay } from '../../utils/datetime_extension';
 import { BloodChartController } from './chart/blood_chart_controller';
 import {
   BloodDeviceDiscoverController,
@@ -60,12 +61,15 @@ export class BloodController extends Controller {
   recordDate: Date = startOfDay(clock.now());
   /** A save is on its way; further taps wait for it. */
   saving = false;
+  /** The task a reading stamps: the page's own, or today's when opened without one. */
+  private _task: PlanRecord | undefined;
   constructor(
-    /** The blood task this page was opened for. */
-    readonly currentRecord: PlanRecord,
+    /** The blood task this page was opened for; none for today's reading outside the dock. */
+    readonly currentRecord: PlanRecord | undefined,
     services: BloodServices,
   ) {
     super();
+    this._task = currentRecord;
     this._navigator = services.navigator;
     this.userId = services.user.userId;
     this.dock = services.dock;
@@ -97,13 +101,24 @@ export class BloodController extends Controller {
     });
   }
 
-  /** Finds the task's day in the plan and loads the chart. */
+  /** Opened without a task: a page of its own over the home screen, the dock put away. */
+  get standalone(): boolean {
+    return this.currentRecord === undefined;
+  }
+
+  override onInit(): void {
+    if (this.standalone) this.dock.show(false);
+  }
+
+  /** Finds the task's day in its own plan (today's task, if any, without one) and loads the chart. */
   override async onReady(): Promise<void> {
     try {
-      const model = await this._planService.findPlanLogicModel(this.userId);
-      if (model.plan) {
-        const day = addDays(startOfDay(model.plan.startAt), this.currentRecord.dayIndex);
+      if (this.currentRecord) {
+        const day = (await this._planService.findPlanRecord(this.currentRecord.id)).recordDay;
         this._setDay(day, day.getTime() === startOfDay(clock.now()).getTime());
+      } else {
+        this._task = await this._planService.findTodayTask(this.userId, PlanType.blood);
+        this._setDay(startOfDay(clock.now()), true);
       }
     } catch (error) {
       log(TAG, `计划查询异常: ${String(error)}`);
@@ -192,7 +207,12 @@ export class BloodController extends Controller {
   }
 
   private _recordId(): number {
-    return this.currentRecord.id;
+    return this._task?.id ?? NO_PLAN_RECORD_ID;
+  }
+
+  /** The standalone page's way back to the home screen. */
+  leave(): void {
+    this._navigator.back();
   }
 
   /**
@@ -201,7 +221,7 @@ export class BloodController extends Controller {
    */
   async saveBloodMeasureAfter(): Promise<void> {
     try {
-      await this._planService.updatePlanRecordFinishedDate(this._recordId());
+      if (this._task) await this._planService.updatePlanRecordFinishedDate(this._task.id);
     } catch (error) {
       log(TAG, `任务打卡异常: ${String(error)}`);
       snackbar('打卡失败', '血压已保存，但任务未能标记为完成，请再保存一次');
@@ -216,6 +236,7 @@ export class BloodController extends Controller {
     if (this.mode !== Mode.chart) this.modeController.modeChange(Mode.chart, { value: false });
     this.bluetoothController.disconnect();
     this.deviceMeasureController.onClose();
+    if (this.standalone) this.dock.show(true);
     super.onClose();
   }
 }

@@ -8,7 +8,8 @@ export type HistoryOrigin = 'dock' | 'page';
 
 declare module '../../core/navigator' {
   interface RouteArgs {
-    [BLOOD_ROUTE]: PlanRecord;
+    /** The blood task; none for today's reading on a day without one. */
+    [BLOOD_ROUTE]: PlanRecord | undefined;
     [BLOOD_HISTORY_ROUTE]: HistoryOrigin;
   }
 }
