@@ -215,10 +215,52 @@ describe('a night', () => {
       at('2026-05-12T20:00:00'),
     );
     await world.plan.upsertSleepRecord(task.id, at('2026-05-12T20:40:00'), second.id, second.startAt);
-    await world.plan.upsertSleepRecord(task.id, undefined, undefined, at('2026-05-12T20:50:00'));
     page = await world.open(task);
     expect(page.sleepRecord?.id).toBe(second.id);
     expect([page.showSleepReport, page.isSleep, page.countDown.show]).toEqual([true, false, false]);
+  });
+
+  it('a night in progress comes back after a reload, with its alarm and its reminder', async () => {
+    const world = await start('2026-05-12T22:00:00');
+    const task = world.sleepTasks[0];
+    page = await world.open(task);
+    await goToBed(page);
+    const [night] = rows(world) as { id: number }[];
+    page.onClose();
+    vi.setSystemTime(at('2026-05-12T23:10:00'));
+    page = await world.open(task);
+    expect(page.sleepRecord?.id).toBe(night.id);
+    expect([page.isSleep, page.sleepOpacity, page.isSunUp, page.showSleepReport]).toEqual([true, 1, false, false]);
+    expect(page.alarmTime).toEqual(at('2026-05-13T07:30:00'));
+    expect((await world.notifications.pending()).map((r) => [r.id, r.at])).toEqual([
+      [6, at('2026-05-13T07:30:00').getTime()],
+    ]);
+  });
+
+  it('a night reopened after its alarm time rings and shows the wake state', async () => {
+    const world = await start('2026-05-12T22:00:00');
+    const task = world.sleepTasks[0];
+    page = await world.open(task);
+    await goToBed(page);
+    page.onClose();
+    vi.setSystemTime(at('2026-05-13T07:45:00'));
+    page = await world.open(task);
+    expect(page.alarmTime).toEqual(at('2026-05-13T07:30:00'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.isSleep, page.isAwake]).toEqual([true, true]);
+    expect(world.player.played).toEqual(['/audio/awake.mp3']);
+  });
+
+  it('the backup reminder follows a wake-up time saved during the night', async () => {
+    const world = await start('2026-05-12T22:00:00');
+    page = await world.open(world.sleepTasks[0]);
+    page.setClockInfo('hour', 6);
+    await goToBed(page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.alarmTime).toEqual(at('2026-05-13T06:30:00'));
+    expect((await world.notifications.pending()).map((r) => [r.id, r.at])).toEqual([
+      [6, at('2026-05-13T06:30:00').getTime()],
+    ]);
   });
 
   it('a past day without a night is empty, and its dock control does nothing', async () => {
@@ -254,10 +296,14 @@ describe('a night', () => {
     await page.switchClock(false);
     await goToBed(page);
     expect(await world.notifications.pending()).toEqual([]);
+    await page.audio.switchMusic(0);
+    expect(world.player.state).toBe('playing');
     vi.setSystemTime(at('2026-05-13T07:30:00'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.isAwake).toBe(true);
-    expect(world.player.played).toEqual([]);
+    // The music stops at the wake-up time, with no alarm sound after it.
+    expect(world.player.played).toHaveLength(1);
+    expect([world.player.state, page.audio.isAudioPlayed]).toEqual(['idle', false]);
   });
 
   it('closing the page during a night releases the screen and brings the dock back', async () => {

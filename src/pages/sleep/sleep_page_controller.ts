@@ -223,14 +223,19 @@ export class SleepPageController extends Controller implements SleepAudioHost {
       const model = await this._plan.getSleepModel(this.planRecord.id);
       const day = startOfDay(addDays(startOfDay(model.plan.startAt), model.record.dayIndex));
       const nights = await this._plan.getSleepRecord(model.record.id);
+      const open = await this._plan.getOpenSleepRecord(model.record.id);
       this._set({
         planRecord: model.record,
         isToday: day.getTime() === startOfDay(clock.now()).getTime(),
-        sleepRecord: nights[0],
-        showSleepReport: nights.length > 0,
+        sleepRecord: open ?? nights[0],
+        showSleepReport: !open && nights.length > 0,
         clock: this.user.clock,
       });
+      // A night still open (the tab was closed or reloaded) comes back with its alarm; an alarm
+      // that came meanwhile rings at the next tick.
+      if (open) this._set({ isSleep: true, isSunUp: false, sleepOpacity: 1 });
       await this.getClockInfo();
+      if (open) this._armAlarmReminder();
     } catch (error) {
       log(TAG, `睡眠任务读取异常: ${String(error)}`);
       toast('睡眠记录读取失败');
@@ -258,7 +263,13 @@ export class SleepPageController extends Controller implements SleepAudioHost {
     const hour = Math.floor(wakeup.minutes / 60);
     const minute = wakeup.minutes % 60;
     const now = clock.now();
-    const alarm = this.isSleep ? nextAlarmMoment(now, hour, minute) : alarmMoment(now, hour, minute);
+    // A night's alarm is the first wake-up time after it began.
+    const night = this.isSleep && this.sleepRecord && !this.sleepRecord.endAt ? this.sleepRecord.startAt : undefined;
+    const alarm = night
+      ? nextAlarmMoment(night, hour, minute)
+      : this.isSleep
+        ? nextAlarmMoment(now, hour, minute)
+        : alarmMoment(now, hour, minute);
     this._set({ nowTime: now, alarmTime: alarm, times: secondsUntil(alarm, now) });
     if (this._saveTimer === undefined) {
       this._set({ clockHour: alarm.getHours(), clockMinute: alarm.getMinutes() });
@@ -286,7 +297,8 @@ export class SleepPageController extends Controller implements SleepAudioHost {
       this._set({ times: -1 });
       if (this._alarmRung) return;
       this._alarmRung = true;
-      if (this.clock !== false) await this.audio.playAwake(true);
+      // With the alarm off the music still stops at the wake-up time, as the alarm would stop it.
+      await this.audio.playAwake(this.clock !== false);
     } catch (error) {
       log(TAG, `闹钟计时异常: ${String(error)}`);
     } finally {
@@ -314,6 +326,8 @@ export class SleepPageController extends Controller implements SleepAudioHost {
     this._saveTimer = undefined;
     try {
       await this.getClockInfo();
+      // The backup reminder follows the saved time.
+      if (this.isSleep) this._armAlarmReminder();
     } catch (error) {
       log(TAG, `闹钟时间读取异常: ${String(error)}`);
     }
@@ -388,10 +402,15 @@ export class SleepPageController extends Controller implements SleepAudioHost {
     void this.wakeLock.acquire().then((held) => {
       if (!held && this.isSleep) this._set({ stayHint: true });
     });
+    this._armAlarmReminder();
+    return true;
+  }
+
+  /** The backup reminder, at the time the night's alarm actually uses. */
+  private _armAlarmReminder(): void {
     if (this.clock !== false && this.alarmTime) {
       void this._notification.setAlarmReminder(this.alarmTime, `闹钟 ${this.clockTimeFormat}`);
     }
-    return true;
   }
 
   private async _wake(): Promise<boolean> {

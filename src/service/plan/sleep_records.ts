@@ -1,4 +1,4 @@
-import { and, desc, eq, isNotNull, sql } from 'drizzle-orm';
+import { and, desc, eq, isNotNull, isNull, sql } from 'drizzle-orm';
 import { clock } from '../../core/clock';
 import { SleepHelpRecordsCompanion, SleepRecordsCompanion } from '../../database/companions';
 import type { AppDatabase } from '../../database/database';
@@ -36,12 +36,21 @@ export class SleepRecords {
     });
   }
 
-  /** The newest night created within the last 24 hours, or none. */
+  /** The task's night in progress (started, not ended), or none. */
+  getOpenSleepRecord(planRecordId: number): Promise<SleepRecord | undefined> {
+    return this._db.selectSingleOrNull(sleepRecords, {
+      where: and(eq(sleepRecords.planRecordId, planRecordId), isNull(sleepRecords.endAt)),
+      orderBy: [desc(sleepRecords.createdAt), desc(sleepRecords.id)],
+      limit: 1,
+    });
+  }
+
   /** Whether any night has been recorded. */
   async hasSleepRecords(): Promise<boolean> {
     return (await this._db.selectSingleOrNull(sleepRecords, { limit: 1 })) !== undefined;
   }
 
+  /** The newest night created within the last 24 hours, or none. */
   getNowSleepRecord(): Promise<SleepRecord | undefined> {
     return this._db.selectSingleOrNull(sleepRecords, {
       where: withinLastDay,
