@@ -4,6 +4,7 @@ import { find } from './core/registry';
 import { AppDatabase } from './database/database';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan/plan_service';
+import { ReadingsService } from './service/readings/readings_service';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
 import { DockViewController } from './shell/dock_view_controller';
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly user: UserService;
   readonly notification: NotificationService;
   readonly plan: PlanService;
+  /** The person's readings: the list, corrections, the report's and the CSV's. */
+  readonly readings: ReadingsService;
   /** What pages may ask of the app frame. */
   readonly dock: DockFrame;
   /** The frame itself, for the start-up wiring and the frame's own dialogs. */
@@ -42,6 +45,9 @@ export const appServices: AppServices = {
   },
   get plan() {
     return find(PlanService);
+  },
+  get readings() {
+    return find(ReadingsService);
   },
   get dock() {
     return find(DockViewController);

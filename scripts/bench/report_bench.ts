@@ -9,6 +9,8 @@ function readings(n: number): Reading[] {
     systolic: 110 + ((i * 7) % 60),
     diastolic: 70 + ((i * 3) % 35),
     date: new Date(now - (n - i) * 3 * 3600_000),
+    pulse: i % 4 ? 60 + (i % 30) : null,
+    source: 'manual',
   }));
 }
 

@@ -9,17 +9,15 @@ import { BackupError } from '../../database/backup';
 import type { AppDatabase } from '../../database/database';
 import { readPickedFile, shareOrDownload } from '../../platform/file_share';
 import { type Persistence, persistence, requestPersistence } from '../../platform/persistent_storage';
-import type { PlanService } from '../../service/plan';
+import type { ReadingsService } from '../../service/readings/readings_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { exportReadingsCsv, loadReadings } from '../bp_report/bp_report_controller';
 
 const TAG = 'BackupController';
 
-
 export interface BackupServices {
   readonly database: AppDatabase;
-  readonly plan: PlanService;
+  readonly readings: ReadingsService;
   readonly user: UserService;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
@@ -97,7 +95,9 @@ export class BackupController extends Controller {
     if (this.busy) return;
     this._set({ busy: 'csv' });
     try {
-      await exportReadingsCsv(await loadReadings(this._services));
+      const readings = this._services.readings;
+      const message = await readings.exportCsv(await readings.forReport(this._services.user.userId));
+      if (message) toast(message);
     } catch (error) {
       log(TAG, `读取血压记录异常: ${String(error)}`);
       toast('导出失败，请重试');

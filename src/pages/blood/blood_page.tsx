@@ -33,7 +33,13 @@ function Content({ page }: { page: BloodController }) {
         />
       );
     default:
-      return <BloodChat chart={page.chartController} onReport={() => page.openReport()} />;
+      return (
+        <BloodChat
+          chart={page.chartController}
+          onReport={() => page.openReport()}
+          onHistory={() => page.openHistory()}
+        />
+      );
   }
 }
 

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import type { ReportOrigin } from './routes';
@@ -6,19 +5,18 @@ import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
-import { shareOrDownload } from '../../platform/file_share';
-import type { PlanService } from '../../service/plan';
+import type { ReadingsService, ReportReadings } from '../../service/readings/readings_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
-import { startOfDay } from '../../utils/datetime_extension';
-import { inPeriod, type Reading, readingsCsv, type Statistics, statistics } from './bp_statistics';
+import { BLOOD_HISTORY_ROUTE } from '../blood/routes';
+import { inPeriod, type Reading, type Statistics, statistics } from './bp_statistics';
 
 const TAG = 'BpReportController';
 
 export type { ReportOrigin } from './routes';
 
 export interface BpReportServices {
-  readonly plan: PlanService;
+  readonly readings: ReadingsService;
   readonly user: UserService;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
@@ -27,6 +25,8 @@ export interface BpReportServices {
 /** The report for the doctor: a period's readings with their chart, averages and categories. */
 export class BpReportController extends Controller {
   readings: Reading[] = [];
+  /** The demonstration readings left out of the report. */
+  demo: Reading[] = [];
   loaded = false;
   failed = false;
   /** Days of the period; undefined is every reading. */
@@ -39,31 +39,37 @@ export class BpReportController extends Controller {
     super();
     makeObservable<BpReportController, '_setReadings'>(this, {
       readings: observableRef,
+      demo: observableRef,
       loaded: observable,
       failed: observable,
       days: observable,
       shown: computed,
+      shownDemo: computed,
       stats: computed,
+      profile: computed,
       setPeriod: action,
       _setReadings: action,
     });
   }
 
   override onInit(): void {
+    // A reading corrected in the list shows here at once.
+    this.own(this._services.readings.onChange(() => void this.load()));
     void this.load();
   }
 
   async load(): Promise<void> {
     try {
-      this._setReadings(await loadReadings(this._services), false);
+      this._setReadings(await this._services.readings.forReport(this._services.user.userId), false);
     } catch (error) {
       log(TAG, `读取血压记录异常: ${String(error)}`);
-      this._setReadings([], true);
+      this._setReadings({ readings: [], demo: [] }, true);
     }
   }
 
-  private _setReadings(readings: Reading[], failed: boolean): void {
-    this.readings = readings;
+  private _setReadings(readings: ReportReadings, failed: boolean): void {
+    this.readings = readings.readings;
+    this.demo = readings.demo;
     this.failed = failed;
     this.loaded = true;
   }
@@ -77,8 +83,27 @@ export class BpReportController extends Controller {
     return inPeriod(this.readings, this.days, clock.now());
   }
 
+  /** How many demonstration readings of the period were left out. */
+  get shownDemo(): number {
+    return inPeriod(this.demo, this.days, clock.now()).length;
+  }
+
   get stats(): Statistics {
     return statistics(this.shown);
+  }
+
+  /** The person's details from the profile, those that were given, as label and text. */
+  get profile(): [string, string][] {
+    const user = this._services.user.currentUser;
+    if (!user) return [];
+    const details: [string, string | undefined][] = [
+      ['年龄', user.age == null ? undefined : `${user.age} 岁`],
+      ['性别', user.gender ?? undefined],
+      ['高血压病史', user.voktPastHistory == null ? undefined : user.voktPastHistory ? '有' : '无'],
+      ['身高', user.height == null ? undefined : `${user.height} cm`],
+      ['体重', user.weight == null ? undefined : `${user.weight} kg`],
+    ];
+    return details.filter((d): d is [string, string] => d[1] !== undefined);
   }
 
   /** The browser's print: on paper or as a PDF, in the print layout. */
@@ -86,9 +111,15 @@ export class BpReportController extends Controller {
     window.print();
   }
 
-  /** Every reading as a CSV file, shared or downloaded. */
-  exportCsv(): Promise<void> {
-    return exportReadingsCsv(this.readings);
+  /** Every reading but the demonstrations as a CSV file, shared or downloaded. */
+  async exportCsv(): Promise<void> {
+    const message = await this._services.readings.exportCsv({ readings: this.readings, demo: this.demo });
+    if (message) toast(message);
+  }
+
+  /** The list of every reading, to correct one. */
+  openHistory(): void {
+    this._services.navigator.toNamed(BLOOD_HISTORY_ROUTE, 'page');
   }
 
   /** Back where the report was opened: the "me" dialog, or the blood-pressure page. */
@@ -96,28 +127,5 @@ export class BpReportController extends Controller {
     this._services.navigator.back();
     this._services.dock.show(true);
     if (this.origin === 'me') void this._services.dock.showMeDialog();
-  }
-}
-
-/** Every reading of the user up to today, oldest first. */
-export async function loadReadings(services: Pick<BpReportServices, 'plan' | 'user'>): Promise<Reading[]> {
-  const rows = await services.plan.getBloodPressureRecordList(services.user.userId, startOfDay(clock.now()));
-  return rows.map((r) => ({ systolic: r.systolic, diastolic: r.diastolic, date: r.date }));
-}
-
-/** Readings as a CSV file, handed to the share sheet or downloaded; the user hears how it went. */
-export async function exportReadingsCsv(readings: readonly Reading[]): Promise<void> {
-  if (!readings.length) {
-    toast('还没有血压记录');
-    return;
-  }
-  const name = `Pulsaro-血压记录-${format(clock.now(), 'yyyyMMdd')}.csv`;
-  const file = new File([readingsCsv(readings)], name, { type: 'text/csv;charset=utf-8' });
-  try {
-    const outcome = await shareOrDownload(file, '血压记录');
-    if (outcome === 'downloaded') toast('已导出血压记录');
-  } catch (error) {
-    log(TAG, `导出异常: ${String(error)}`);
-    toast('导出失败，请重试');
   }
 }

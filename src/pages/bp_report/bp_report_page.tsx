@@ -5,6 +5,7 @@ import { PageBar } from '../../views/page_bar';
 import { clock } from '../../core/clock';
 import { usePageController } from '../../core/route_view';
 import { TrendChart } from '../../views/trend_chart';
+import { demoNote } from '../../service/readings/readings_service';
 import { BpReportController } from './bp_report_controller';
 import {
   averageText,
@@ -13,6 +14,7 @@ import {
   HOME_THRESHOLD,
   NO_DATA,
   periods,
+  pulseText,
   type Reading,
   shareText,
   type Summary,
@@ -32,15 +34,44 @@ function SummaryRow({ name, summary }: { name: string; summary: Summary }) {
   );
 }
 
+/** The person's details from the profile, those that were given. */
+const Profile = observer(function Profile({ controller }: { controller: BpReportController }) {
+  const details = controller.profile;
+  if (!details.length) return null;
+  return (
+    <dl className="bp-report-profile" aria-label="个人信息">
+      {details.map(([label, text]) => (
+        <div key={label}>
+          <dt>{label}</dt>
+          <dd>{text}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+});
+
+const DemoNote = observer(function DemoNote({ controller }: { controller: BpReportController }) {
+  const count = controller.shownDemo;
+  if (!count) return null;
+  return (
+    <p className="bp-report-demo-note" data-testid="demo-note">
+      本报告{demoNote(count)}：演示设备的数字不是测量值。
+    </p>
+  );
+});
+
 const Report = observer(function Report({ controller }: { controller: BpReportController }) {
   const shown = controller.shown;
   const stats = controller.stats;
   const period = periods.find((p) => p.days === controller.days)!;
   if (!shown.length) {
     return (
-      <div className="bp-report-empty">
-        {period.label}没有血压记录。记录血压后，这里会生成给医生看的报告。
-      </div>
+      <>
+        <DemoNote controller={controller} />
+        <div className="bp-report-empty">
+          {period.label}没有血压记录。记录血压后，这里会生成给医生看的报告。
+        </div>
+      </>
     );
   }
   const first = shown[0].date;
@@ -50,6 +81,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
       <p className="bp-report-range">
         {format(first, 'yyyy年M月d日')} – {format(last, 'yyyy年M月d日')}，共 {shown.length} 次测量
       </p>
+      <DemoNote controller={controller} />
       <section className="bp-report-section bp-report-chart">
         <TrendChart
           title={`${period.label}的收缩压与舒张压`}
@@ -109,6 +141,10 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
               <th scope="row">≥ 135/85 的比例</th>
               <td>{shareText(stats.aboveThreshold)}</td>
             </tr>
+            <tr>
+              <th scope="row">平均脉搏</th>
+              <td>{pulseText(stats)}</td>
+            </tr>
           </tbody>
         </table>
       </section>
@@ -132,6 +168,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
             <tr>
               <th scope="col">日期时间</th>
               <th scope="col">血压 (mmHg)</th>
+              <th scope="col">脉搏</th>
               <th scope="col">分类</th>
             </tr>
           </thead>
@@ -142,6 +179,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
                 <td>
                   {r.systolic}/{r.diastolic}
                 </td>
+                <td>{r.pulse ?? '—'}</td>
                 <td>{categoryOf(r.systolic, r.diastolic)}</td>
               </tr>
             ))}
@@ -177,6 +215,7 @@ export const BpReportPage = observer(function BpReportPage() {
           ))}
         </div>
         <p className="bp-report-note">家庭自测血压仅供参考，不能作为诊断依据；请由医生结合诊室测量判断。</p>
+        <Profile controller={controller} />
         {!controller.loaded ? (
           <div className="bp-report-empty">
             <DotLoading color="primary" />
@@ -198,6 +237,9 @@ export const BpReportPage = observer(function BpReportPage() {
         </button>
         <button type="button" className="bp-report-action" onClick={() => void controller.exportCsv()}>
           导出 CSV
+        </button>
+        <button type="button" className="bp-report-action" onClick={() => controller.openHistory()}>
+          全部记录
         </button>
       </footer>
     </div>

@@ -4,21 +4,21 @@ import { describe, expect, it } from 'vitest';
 import {
   averageText,
   categoryOf,
-  csvField,
   inPeriod,
   isEvening,
   isMorning,
   type Reading,
-  readingsCsv,
+  pulseText,
   shareText,
   statistics,
 } from './bp_statistics';
 
-const r = (systolic: number, diastolic: number, date = new Date(2026, 11, 20, 8)): Reading => ({
-  systolic,
-  diastolic,
-  date,
-});
+const r = (
+  systolic: number,
+  diastolic: number,
+  date = new Date(2026, 11, 20, 8),
+  pulse: number | null = null,
+): Reading => ({ systolic, diastolic, date, pulse, source: 'manual' });
 
 describe('categoryOf', () => {
   it.each([
@@ -78,11 +78,13 @@ describe('inPeriod', () => {
 describe('statistics', () => {
   it('averages mornings, evenings and all, finds the extremes and the share above 135/85', () => {
     const s = statistics([
-      r(128, 82, new Date(2026, 11, 20, 7)),
-      r(142, 91, new Date(2026, 11, 20, 21)),
+      r(128, 82, new Date(2026, 11, 20, 7), 70),
+      r(142, 91, new Date(2026, 11, 20, 21), 81),
       r(120, 78, new Date(2026, 11, 21, 6)),
       r(136, 80, new Date(2026, 11, 21, 14)),
     ]);
+    // Only readings with a pulse count towards its average.
+    expect(pulseText(s)).toBe('76 次/分（2 次测量）');
     expect([averageText(s.overall), averageText(s.morning), averageText(s.evening)]).toEqual([
       '132/83',
       '124/80',
@@ -102,36 +104,12 @@ describe('statistics', () => {
 
   it('says "暂无数据" for a period without readings, never NaN', () => {
     const s = statistics([]);
-    expect([averageText(s.overall), averageText(s.morning), shareText(s.aboveThreshold)]).toEqual([
-      '暂无数据',
-      '暂无数据',
-      '暂无数据',
-    ]);
+    expect([
+      averageText(s.overall),
+      averageText(s.morning),
+      shareText(s.aboveThreshold),
+      pulseText(s),
+    ]).toEqual(['暂无数据', '暂无数据', '暂无数据', '暂无数据']);
     expect(JSON.stringify(s)).not.toContain('NaN');
-  });
-});
-
-describe('CSV', () => {
-  it('starts with a BOM, has the Chinese headers and one row per reading in local time', () => {
-    const csv = readingsCsv([
-      r(128, 82, new Date(2026, 11, 20, 7, 5)),
-      r(165, 101, new Date(2026, 11, 20, 21, 30)),
-    ]);
-    expect(csv.charCodeAt(0)).toBe(0xfeff);
-    expect(csv.slice(1).split('\r\n')).toEqual([
-      '日期时间,收缩压 (mmHg),舒张压 (mmHg),分类',
-      '2026-12-20 07:05,128,82,正常高值',
-      '2026-12-20 21:30,165,101,2级高血压',
-      '',
-    ]);
-  });
-
-  it.each([
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['two\nlines', '"two\nlines"'],
-  ])('quotes %j as %j', (value, quoted) => {
-    expect(csvField(value)).toBe(quoted);
   });
 });

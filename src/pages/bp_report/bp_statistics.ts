@@ -1,38 +1,10 @@
-import { format } from 'date-fns';
+import { categories, type Category, categoryOf } from '../../model/bp_category';
+import type { Reading } from '../../service/readings/readings_csv';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 
-/** One reading as the report uses it. */
-export interface Reading {
-  readonly systolic: number;
-  readonly diastolic: number;
-  /** When it was taken (local time). */
-  readonly date: Date;
-}
+export type { Reading };
 
-/** Blood-pressure categories of the Chinese hypertension guideline, lowest first. */
-export const categories = ['正常血压', '正常高值', '1级高血压', '2级高血压', '3级高血压'] as const;
-export type Category = (typeof categories)[number];
-
-/** Lower bounds of categories 1–4: systolic, diastolic. */
-const BOUNDS: ReadonlyArray<readonly [number, number]> = [
-  [120, 80],
-  [140, 90],
-  [160, 100],
-  [180, 110],
-];
-
-function level(value: number, index: 0 | 1): number {
-  let l = 0;
-  BOUNDS.forEach((b, i) => {
-    if (value >= b[index]) l = i + 1;
-  });
-  return l;
-}
-
-/** The reading's category; when the two values fall in different ones, the higher counts. */
-export function categoryOf(systolic: number, diastolic: number): Category {
-  return categories[Math.max(level(systolic, 0), level(diastolic, 1))];
-}
+export { categories, type Category, categoryOf };
 
 /** The threshold of home readings: at or above either value the reading is high. */
 export const HOME_THRESHOLD = { systolic: 135, diastolic: 85 } as const;
@@ -92,6 +64,10 @@ export interface Statistics {
   readonly aboveThreshold?: number;
   /** Readings per category. */
   readonly byCategory: Readonly<Record<Category, number>>;
+  /** The average pulse of the readings that have one, rounded; undefined when none has. */
+  readonly pulse?: number;
+  /** How many readings have a pulse. */
+  readonly pulseCount: number;
 }
 
 /** Averages, counts, extremes (by systolic, then diastolic) and categories of the readings. */
@@ -116,6 +92,7 @@ export function statistics(readings: readonly Reading[]): Statistics {
     )
       lowest = r;
   }
+  const pulses = readings.flatMap((r) => (r.pulse == null ? [] : [r.pulse]));
   return {
     overall: summary(readings),
     morning: summary(readings.filter((r) => isMorning(r.date))),
@@ -124,7 +101,14 @@ export function statistics(readings: readonly Reading[]): Statistics {
     ...(lowest && { lowest }),
     ...(readings.length && { aboveThreshold: above / readings.length }),
     byCategory,
+    ...(pulses.length && { pulse: Math.round(pulses.reduce((a, p) => a + p, 0) / pulses.length) }),
+    pulseCount: pulses.length,
   };
+}
+
+/** "72 次/分（12 次测量）", or "暂无数据" when no reading has a pulse. */
+export function pulseText(s: Statistics): string {
+  return s.pulse === undefined ? NO_DATA : `${s.pulse} 次/分（${s.pulseCount} 次测量）`;
 }
 
 export const NO_DATA = '暂无数据';
@@ -137,22 +121,4 @@ export function averageText(s: Summary): string {
 /** A share as a whole percentage, else "暂无数据". */
 export function shareText(share: number | undefined): string {
   return share === undefined ? NO_DATA : `${Math.round(share * 100)}%`;
-}
-
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-/** Every reading as CSV: UTF-8 with a BOM (spreadsheets then read the Chinese headers), CRLF rows. */
-export function readingsCsv(readings: readonly Reading[]): string {
-  const rows = [
-    ['日期时间', '收缩压 (mmHg)', '舒张压 (mmHg)', '分类'],
-    ...readings.map((r) => [
-      format(r.date, 'yyyy-MM-dd HH:mm'),
-      String(r.systolic),
-      String(r.diastolic),
-      categoryOf(r.systolic, r.diastolic),
-    ]),
-  ];
-  return '\uFEFF' + rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }

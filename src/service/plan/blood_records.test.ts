@@ -36,6 +36,7 @@ describe('getBloodPressureSeries', () => {
             diastolic: 80 - i,
             date: createdAt,
             createdAt,
+            source: i % 3 === 0 ? 'demo' : 'manual',
           }),
         );
       }
@@ -44,6 +45,7 @@ describe('getBloodPressureSeries', () => {
       expect(await records.getBloodPressureSeries('U', at(date))).toEqual({
         systolic: list.map((r) => r.systolic),
         diastolic: list.map((r) => r.diastolic),
+        demo: list.map((r) => r.source === 'demo'),
       });
     },
   );

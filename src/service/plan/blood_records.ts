@@ -2,12 +2,30 @@ import { and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
 import { BloodPressureRecordsCompanion } from '../../database/companions';
 import type { AppDatabase } from '../../database/database';
 import { type BloodPressureRecord, bloodPressureRecords } from '../../database/tables';
+import type { ReadingSource } from '../../model/reading_source';
 import { addDays } from '../../utils/datetime_extension';
 
 /** The values the chart draws: systolic and diastolic of each reading, oldest first. */
 export interface BloodPressureSeries {
   readonly systolic: number[];
   readonly diastolic: number[];
+  /** Whether each reading is a demonstration. */
+  readonly demo: boolean[];
+}
+
+/** What a reading carries besides its two values. */
+export interface ReadingDetails {
+  /** Beats per minute, when known. */
+  readonly pulse?: number | null;
+  /** Manual entry unless said otherwise. */
+  readonly source?: ReadingSource;
+}
+
+/** The values of a reading a person corrects. */
+export interface ReadingValues {
+  readonly systolic: number;
+  readonly diastolic: number;
+  readonly pulse: number | null;
 }
 
 /** The blood-pressure readings. */
@@ -20,11 +38,58 @@ export class BloodRecords {
     diastolic: number,
     date: Date,
     planRecordId: number,
+    details: ReadingDetails = {},
   ): Promise<BloodPressureRecord> {
     return this._db.insert(
       bloodPressureRecords,
-      BloodPressureRecordsCompanion.insert({ userId, planRecordId, systolic, diastolic, date }),
+      BloodPressureRecordsCompanion.insert({
+        userId,
+        planRecordId,
+        systolic,
+        diastolic,
+        date,
+        pulse: details.pulse ?? null,
+        ...(details.source && { source: details.source }),
+      }),
     );
+  }
+
+  /** Every reading of the user, newest first by when it was taken. */
+  getReadingHistory(userId: string): Promise<BloodPressureRecord[]> {
+    return this._db.select(bloodPressureRecords, {
+      where: eq(bloodPressureRecords.userId, userId),
+      orderBy: [desc(bloodPressureRecords.date), desc(bloodPressureRecords.id)],
+    });
+  }
+
+  /** Corrects the values of one of the user's readings; answers the row, or none when it is gone. */
+  async updateReading(
+    userId: string,
+    id: number,
+    values: ReadingValues,
+    now: Date,
+  ): Promise<BloodPressureRecord | undefined> {
+    const [row] = await this._db.updateReturning(
+      bloodPressureRecords,
+      BloodPressureRecordsCompanion.of({ ...values, updatedAt: now }),
+      and(eq(bloodPressureRecords.userId, userId), eq(bloodPressureRecords.id, id))!,
+    );
+    return row;
+  }
+
+  /** Deletes one of the user's readings; answers the row as it was, so it can be put back. */
+  deleteReading(userId: string, id: number): Promise<BloodPressureRecord | undefined> {
+    const mine = and(eq(bloodPressureRecords.userId, userId), eq(bloodPressureRecords.id, id))!;
+    return this._db.transaction(async (tx) => {
+      const row = await tx.selectSingleOrNull(bloodPressureRecords, { where: mine });
+      if (row) await tx.delete(bloodPressureRecords, mine);
+      return row;
+    });
+  }
+
+  /** Puts a deleted reading back as it was, with its id and times. */
+  async restoreReading(row: BloodPressureRecord): Promise<void> {
+    await this._db.insert(bloodPressureRecords, row);
   }
 
   /** The newest reading created on the calendar day that starts at `day`, or none. */
@@ -63,14 +128,16 @@ export class BloodRecords {
       .select({
         systolic: sql`json_group_array(${t.systolic} ${inOrder})`,
         diastolic: sql`json_group_array(${t.diastolic} ${inOrder})`,
+        demo: sql`json_group_array(${t.source} = 'demo' ${inOrder})`,
       })
       .from(t)
       .where(and(eq(t.userId, userId), lt(t.createdAt, addDays(day, 1))))
       .toSQL();
-    const [[systolic, diastolic]] = await this._db.customStatement(query.sql, query.params);
+    const [[systolic, diastolic, demo]] = await this._db.customStatement(query.sql, query.params);
     return {
       systolic: JSON.parse(String(systolic)) as number[],
       diastolic: JSON.parse(String(diastolic)) as number[],
+      demo: (JSON.parse(String(demo)) as number[]).map((d) => d === 1),
     };
   }
 }

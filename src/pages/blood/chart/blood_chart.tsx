@@ -5,17 +5,19 @@ import { LineChart } from '../../../views/line_chart';
 import { assetUrl } from '../../../platform/assets';
 import { TitleRow } from '../title_row';
 import type { BloodChartController, BloodSeries } from './blood_chart_controller';
-import { bloodLines } from './blood_lines';
+import { bloodLines, demoMarks } from './blood_lines';
 
 export interface LastBloodProps {
   /** "今日" or "当日". */
   prefix: string;
   diastolic: number | undefined;
   systolic: number | undefined;
+  /** The reading came from a demonstration device. */
+  demo?: boolean;
 }
 
 /** The record day's last reading, or that there is none yet. */
-export function LastBlood({ prefix, diastolic, systolic }: LastBloodProps) {
+export function LastBlood({ prefix, diastolic, systolic, demo }: LastBloodProps) {
   if (systolic === undefined && diastolic === undefined) {
     return (
       <div className="blood-reading-strip blood-reading-none" data-testid="last-blood">
@@ -28,25 +30,45 @@ export function LastBlood({ prefix, diastolic, systolic }: LastBloodProps) {
       <Reading title="收缩压（高压）" value={systolic} />
       <div className="blood-reading-rule" />
       <Reading title="舒张压（低压）" value={diastolic} />
-      <div className="blood-reading-prefix">{prefix}</div>
+      <div className="blood-reading-prefix">
+        {prefix}
+        {demo && <span className="blood-demo-tag">演示</span>}
+      </div>
     </div>
   );
 }
 
-function Chart({ series }: { series: BloodSeries }) {
+function Chart({ series, demo }: { series: BloodSeries; demo: readonly boolean[] }) {
   const lines = useMemo(() => bloodLines(series), [series]);
+  const marks = useMemo(() => demoMarks(series, demo), [series, demo]);
   if (!lines) return <div className="blood-chart-box" />;
-  return <LineChart className="blood-chart-box" data={lines} smoothing={0.16} lineWidth={5.0} />;
+  return (
+    <div className="blood-chart-box blood-chart-frame">
+      <LineChart className="blood-chart-fill" data={lines} smoothing={0.16} lineWidth={5.0} />
+      {marks.map((m, i) => (
+        <span
+          key={i}
+          className={`blood-demo-mark ${m.line}`}
+          style={{ left: `${m.x * 100}%`, top: `${m.y * 100}%` }}
+          data-testid="demo-mark"
+        />
+      ))}
+      {marks.length > 0 && <div className="blood-demo-legend">○ 演示读数，不计入报告</div>}
+    </div>
+  );
 }
 
 /** The history chart and the record day's last reading. */
 export const BloodChat = observer(function BloodChat({
   chart,
   onReport,
+  onHistory,
 }: {
   chart: BloodChartController;
   /** Opens the report for the doctor. */
   onReport?: () => void;
+  /** Opens the list of every reading. */
+  onHistory?: () => void;
 }) {
   let body;
   if (!chart.loaded) {
@@ -65,11 +87,12 @@ export const BloodChat = observer(function BloodChat({
   } else {
     body = (
       <>
-        <Chart series={chart.series} />
+        <Chart series={chart.series} demo={chart.demo} />
         <LastBlood
           prefix={chart.isTodayRecord ? '今日' : '当日'}
           diastolic={chart.lastDiastolic}
           systolic={chart.lastSystolic}
+          demo={chart.lastDemo}
         />
       </>
     );
@@ -79,11 +102,18 @@ export const BloodChat = observer(function BloodChat({
       <TitleRow
         title="血压测量"
         right={
-          onReport && (
-            <button type="button" className="blood-report-link" onClick={onReport}>
-              血压报告
-            </button>
-          )
+          <div className="blood-title-links">
+            {onHistory && (
+              <button type="button" className="blood-report-link" onClick={onHistory}>
+                全部记录
+              </button>
+            )}
+            {onReport && (
+              <button type="button" className="blood-report-link" onClick={onReport}>
+                血压报告
+              </button>
+            )}
+          </div>
         }
       />
       {body}

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { isDemoReading, type ReadingSource } from '../../../model/reading_source';
 import type { PlanService } from '../../../service/plan';
 
 /** The task day the chart shows, as the page knows it. */
@@ -13,8 +14,12 @@ export type BloodSeries = readonly [readonly number[], readonly number[]];
 export class BloodChartController {
   lastSystolic: number | undefined = undefined;
   lastDiastolic: number | undefined = undefined;
+  /** The last reading came from a demonstration device. */
+  lastDemo = false;
   /** Systolic values, then diastolic values, oldest first. */
   series: BloodSeries = [[], []];
+  /** Whether each reading of the series is a demonstration. */
+  demo: readonly boolean[] = [];
   /** No reading at all up to the end of the record day. */
   empty = false;
   /** The first load has answered. */
@@ -22,12 +27,14 @@ export class BloodChartController {
 
   constructor(
     private readonly _day: BloodChartDay,
-    private readonly _planService: PlanService,
+    private readonly _planService: Pick<PlanService, 'getBloodPressureSeries' | 'getLastBloodPressureRecord'>,
   ) {
     makeObservable<BloodChartController, '_setSeries' | '_setLast'>(this, {
       lastSystolic: observable,
       lastDiastolic: observable,
+      lastDemo: observable,
       series: observableRef,
+      demo: observableRef,
       empty: observable,
       loaded: observable,
       _setSeries: action,
@@ -48,21 +55,25 @@ export class BloodChartController {
     const service = this._planService;
     const day = this.recordDate;
     // The readings of getBloodPressureRecordList, only the two values the chart draws.
-    const { systolic, diastolic } = await service.getBloodPressureSeries(userId, day);
-    this._setSeries([systolic, diastolic]);
+    const { systolic, diastolic, demo } = await service.getBloodPressureSeries(userId, day);
+    this._setSeries([systolic, diastolic], demo);
     const last = await service.getLastBloodPressureRecord(userId, day);
-    this._setLast(last?.systolic, last?.diastolic, !last && systolic.length === 0);
+    this._setLast(last, !last && systolic.length === 0);
   }
 
-  private _setSeries(series: BloodSeries): void {
+  private _setSeries(series: BloodSeries, demo: readonly boolean[]): void {
     this.series = series;
+    this.demo = demo;
   }
 
-  private _setLast(systolic: number | undefined, diastolic: number | undefined, empty: boolean): void {
-    if (systolic !== undefined && diastolic !== undefined) {
-      this.lastSystolic = systolic;
-      this.lastDiastolic = diastolic;
-    }
+  /** A day whose last reading was deleted shows none: the strip follows corrections at once. */
+  private _setLast(
+    last: { systolic: number; diastolic: number; source: ReadingSource } | undefined,
+    empty: boolean,
+  ): void {
+    this.lastSystolic = last?.systolic;
+    this.lastDiastolic = last?.diastolic;
+    this.lastDemo = last !== undefined && isDemoReading(last);
     this.empty = empty;
     this.loaded = true;
   }

@@ -62,3 +62,35 @@ export function bloodLines(
     ),
   ];
 }
+
+/** Where a demonstration reading stands on the chart, as fractions of its width and height. */
+export interface DemoMark {
+  readonly x: number;
+  readonly y: number;
+  readonly line: 'systolic' | 'diastolic';
+}
+
+/**
+ * The points of demonstration readings on both lines, placed as the chart places them: point i of
+ * n at x = i / (n − 1), value v at y = 1 − v / (m + 10) with m the highest value drawn.
+ */
+export function demoMarks(
+  series: readonly [readonly number[], readonly number[]],
+  demo: readonly boolean[],
+): DemoMark[] {
+  const padded = series.map(padSeries);
+  const count = padded[0].length;
+  if (count < 2 || padded[1].length !== count || !demo.some(Boolean)) return [];
+  const top = Math.max(highest(padded[0]), highest(padded[1])) + 10;
+  // Two readings [a, b] are drawn as [a, a, b, a]: b stands at point 2.
+  const pointOf = (reading: number) => (series[0].length === 2 && reading === 1 ? 2 : reading);
+  const marks: DemoMark[] = [];
+  demo.forEach((isDemo, reading) => {
+    if (!isDemo || reading >= series[0].length) return;
+    const i = pointOf(reading);
+    (['systolic', 'diastolic'] as const).forEach((line, l) => {
+      marks.push({ x: i / (count - 1), y: 1 - padded[l][i] / top, line });
+    });
+  });
+  return marks;
+}

@@ -150,7 +150,7 @@ describe('BluetoothMonitorController', () => {
     expect(shown()).toEqual([Mode.measure, MeasureState.finish, 'Omron M7', 128, 82]);
     expect([bluetooth.connected, snackbars.items]).toEqual([false, []]);
     expect(await measure.save('U', 2)).toBe(true);
-    expect(save).toHaveBeenCalledWith('U', 128, 82, NOW, 2);
+    expect(save).toHaveBeenCalledWith('U', 128, 82, NOW, 2, { pulse: 71, source: 'bluetooth' });
   });
 
   it('keeps the stored readings on offer when the monitor hangs up after sending them', async () => {
@@ -186,7 +186,10 @@ describe('BluetoothMonitorController', () => {
     vi.advanceTimersByTime(BATCH_MS);
     bluetooth.choose(bluetooth.offered[1]);
     await measure.save('U', 2);
-    expect(save).toHaveBeenCalledWith('U', 140, 90, new Date(2026, 11, 18, 7, 0), 2);
+    expect(save).toHaveBeenCalledWith('U', 140, 90, new Date(2026, 11, 18, 7, 0), 2, {
+      pulse: 71,
+      source: 'bluetooth',
+    });
   });
 
   it('refuses a reading with a special value and keeps waiting', async () => {

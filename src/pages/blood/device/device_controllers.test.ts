@@ -77,13 +77,16 @@ describe('BloodDeviceMeasureController', () => {
     expect([measure.device.get(), shown()]).toEqual(['B', '正在测量 140/50']);
   });
 
-  it('saves 160 over 70 and resets to ready', async () => {
+  it('saves 160 over 70 as a demonstration and resets to ready', async () => {
     measure.startMeasure();
     seconds(4);
     expect(await measure.save('U', 2)).toBe(true);
     expect(
-      raw.prepare('SELECT systolic, diastolic, plan_record_id FROM blood_pressure_records').raw().all(),
-    ).toEqual([[160, 70, 2]]);
+      raw
+        .prepare('SELECT systolic, diastolic, plan_record_id, pulse, source FROM blood_pressure_records')
+        .raw()
+        .all(),
+    ).toEqual([[160, 70, 2, null, 'demo']]);
     expect(shown()).toBe('准备就绪 -/-');
   });
 

@@ -85,7 +85,7 @@ export class BloodDeviceMeasureController extends Controller {
 
   constructor(
     deviceController: DeviceController,
-    private readonly _planService: PlanService,
+    private readonly _planService: Pick<PlanService, 'saveBloodPressureRecord'>,
   ) {
     super();
     this.device = deviceController.device;
@@ -203,7 +203,11 @@ export class BloodDeviceMeasureController extends Controller {
       return false;
     }
     const at = takenAt ?? clock.now();
-    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, at, planRecordId);
+    // Without a live monitor the numbers are the simulation's: stored as a demonstration.
+    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, at, planRecordId, {
+      pulse: this.live ? (this.pulse ?? null) : null,
+      source: this.live ? 'bluetooth' : 'demo',
+    });
     this.stopMeasure();
     return true;
   }

@@ -7,23 +7,32 @@ import {
   invertedReadingTitle,
   isInvertedReading,
 } from '../../../model/blood_reading';
+import { DIASTOLIC_RANGE, SYSTOLIC_RANGE, typedPulse } from '../../../model/reading_values';
 
-/** Manual entry: the two values set on the rulers. */
+/** Manual entry: the two values set on the rulers, and a pulse the person may type. */
 export class BloodEditController {
   systolic = 140;
   diastolic = 90;
-  readonly systolicRange = [60, 250] as const;
-  readonly diastolicRange = [40, 150] as const;
+  /** The pulse as typed; empty is none. */
+  pulse = '';
+  /** The message under the pulse field. */
+  pulseError: string | undefined = undefined;
+  readonly systolicRange = SYSTOLIC_RANGE;
+  readonly diastolicRange = DIASTOLIC_RANGE;
   /** Chooses the icon of the "自动模式" control. */
   deviceReady = true;
 
-  constructor(private readonly _planService: PlanService) {
+  constructor(private readonly _planService: Pick<PlanService, 'saveBloodPressureRecord'>) {
     makeObservable(this, {
       systolic: observable,
       diastolic: observable,
+      pulse: observable,
+      pulseError: observable,
       deviceReady: observable,
       setSystolic: action,
       setDiastolic: action,
+      setPulse: action,
+      save: action,
     });
   }
 
@@ -35,14 +44,31 @@ export class BloodEditController {
     this.diastolic = Math.round(value);
   }
 
-  /** Inserts the pair unless the systolic value is below the diastolic one (equal values pass). */
+  setPulse(text: string): void {
+    this.pulse = text;
+    this.pulseError = undefined;
+  }
+
+  /**
+   * Inserts the pair unless the systolic value is below the diastolic one (equal values pass) or the
+   * typed pulse is not one; the pulse is kept for the next reading only until it is saved.
+   */
   async save(userId: string, planRecordId: number): Promise<boolean> {
     const { systolic, diastolic } = this;
     if (isInvertedReading(systolic, diastolic)) {
       snackbar(invertedReadingTitle, invertedReadingMessage('选择'));
       return false;
     }
-    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId);
+    const pulse = typedPulse(this.pulse);
+    if ('error' in pulse) {
+      this.pulseError = pulse.error;
+      return false;
+    }
+    await this._planService.saveBloodPressureRecord(userId, systolic, diastolic, clock.now(), planRecordId, {
+      pulse: pulse.pulse,
+      source: 'manual',
+    });
+    action(() => (this.pulse = ''))();
     return true;
   }
 }
