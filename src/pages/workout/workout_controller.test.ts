@@ -156,6 +156,23 @@ describe('loading', () => {
     expect(player.speed).toBe(1.5);
   });
 
+  it('a load error on a finished day keeps showing the completed run', async () => {
+    const task = world.sportTask(2);
+    const done = await world.plan.upsertSportRecord(task.id, new Date(Date.now() - 800_000), {
+      endAt: new Date(Date.now() - 75_000),
+    });
+    await world.plan.updatePlanRecordFinishedDate(task.id);
+    const page = await open();
+    const player = await start(page);
+    player.emit({ errorDescription: '网络错误' });
+    await settle();
+    expect([page.currentSportRecord?.id, page._sportDuration, page.currentSportRecord?.bpm]).toEqual([
+      done.id,
+      725,
+      null,
+    ]);
+  });
+
   it('on a load error tells the user, restores the dock and keeps the preview', async () => {
     const page = await open();
     const player = await start(page);

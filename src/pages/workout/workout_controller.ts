@@ -314,9 +314,8 @@ export class WorkoutController extends Controller {
   private async _createRecord(run: Run): Promise<SportRecord | undefined> {
     run.startAt = clock.now();
     try {
-      const row = await this.plan.upsertSportRecord(this._planRecord.id, run.startAt);
-      if (this._run === run) this._set({ currentSportRecord: row });
-      return row;
+      // The preview keeps showing the newest completed run until this one is completed.
+      return await this.plan.upsertSportRecord(this._planRecord.id, run.startAt);
     } catch (error) {
       log(TAG, `运动记录创建异常: ${String(error)}`);
       return undefined;
@@ -412,10 +411,7 @@ export class WorkoutController extends Controller {
     const run = this._run;
     this._run = undefined;
     const record = await run?.record;
-    if (record) {
-      await this.plan.delSport(record.id);
-      if (this.currentSportRecord?.id === record.id) this._set({ currentSportRecord: undefined });
-    }
+    if (record) await this.plan.delSport(record.id);
     await this._updateData();
   }
 

@@ -23,7 +23,6 @@ export class SportRecords {
       where: and(
         eq(sportRecords.planRecordId, planRecordId),
         isNotNull(sportRecords.endAt),
-        isNotNull(sportRecords.bpm),
       ),
       orderBy: [desc(sportRecords.createdAt), desc(sportRecords.id)],
       limit: 1,
