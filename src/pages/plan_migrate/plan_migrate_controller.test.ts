@@ -1,8 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
+import { blankNavigator, stackNames } from '../../core/navigator_test_support';
 import type { AppDatabase } from '../../database/database';
 import { planRecords } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
@@ -37,9 +36,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function page(): PlanMigrateController {
+function page(navigator = blankNavigator('/planMigrate')): PlanMigrateController {
   const controller = new PlanMigrateController({
-    database,
+    navigator,
     user: { userId: U } as UserService,
     plan,
     storage,
@@ -260,18 +259,13 @@ describe('the SQL console', () => {
 
 describe('the page', () => {
   it('hides the dock while open, and on the way out goes back and shows it again', () => {
-    const Page = () => null;
-    const navigator = new Navigator([
-      { name: '/blood', page: Page, kind: 'page' },
-      { name: '/planMigrate', page: Page, kind: 'page' },
-    ]);
-    setNavigator(navigator);
-    navigator.toNamed('/blood');
+    const navigator = blankNavigator('/', '/planMigrate');
+    navigator.toNamed('/');
     navigator.toNamed('/planMigrate');
-    const controller = page();
+    const controller = page(navigator);
     expect(dock.show.mock.calls).toEqual([[false]]);
     controller.exit();
-    expect(navigator.stack.map((e) => e.name)).toEqual(['/blood']);
+    expect(stackNames(navigator)).toEqual(['/']);
     expect(dock.show.mock.calls).toEqual([[false], [true]]);
   });
 

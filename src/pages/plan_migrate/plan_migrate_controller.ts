@@ -1,18 +1,8 @@
-import { eq } from 'drizzle-orm';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import { clock } from '../../core/clock';
 import { Controller } from '../../core/controller';
-import type { AppDatabase } from '../../database/database';
-import {
-  bloodPressureRecords,
-  type PlanRecord,
-  planRecords,
-  plans,
-  schedules,
-  sleepRecords,
-  users,
-} from '../../database/tables';
+import type { PlanRecord } from '../../database/tables';
 import type { PlanService } from '../../service/plan';
 import type { StorageService } from '../../service/storage/storage_service';
 import type { UserService } from '../../service/user/user_service';
@@ -20,7 +10,6 @@ import type { DockFrame } from '../../shell/frame';
 import { addDays } from '../../utils/datetime_extension';
 
 export interface PlanMigrateServices {
-  readonly database: AppDatabase;
   readonly user: UserService;
   readonly plan: PlanService;
   readonly storage: StorageService;
@@ -40,9 +29,6 @@ export class PlanRecordInfo {
     makeObservable(this, { ticked: observable });
   }
 }
-
-/** The tables a console statement may have changed: their live queries run again. */
-const CONSOLE_TABLES = [plans, planRecords, schedules, users, sleepRecords, bloodPressureRecords];
 
 /** At most this many result rows of a console statement are written to the log. */
 export const MAX_LOGGED_ROWS = 100;
@@ -73,7 +59,6 @@ export class LogScroll {
  * runs SQL typed by a tester against the device's database.
  */
 export class PlanMigrateController extends Controller {
-  readonly database: AppDatabase;
   readonly userId: string;
   readonly dock: DockFrame;
   logs: string[] = [];
@@ -93,7 +78,6 @@ export class PlanMigrateController extends Controller {
 
   constructor(services: PlanMigrateServices) {
     super();
-    this.database = services.database;
     this.userId = services.user.userId;
     this.dock = services.dock;
     this._plan = services.plan;
@@ -169,45 +153,12 @@ export class PlanMigrateController extends Controller {
   }
 
   private async _migrate(): Promise<void> {
-    const model = await this._plan.findPlanLogicModel(this.userId);
-    if (!model.plan) {
+    // Every period with its stamps and the readings, in one batch.
+    const moved = await this._plan.shiftPlan(this.userId, this.migrateDays);
+    if (!moved) {
       this.log('当前用户没有计划无法迁移！');
       return;
     }
-    const days = this.migrateDays;
-    const planId = model.plan.id;
-    const now = clock.now();
-    // Calendar days: a plan's midnights stay midnights across a daylight-saving change.
-    const shift = (date: Date) => addDays(date, days);
-    await this.database.transaction(async (tx) => {
-      const plan = await tx.selectSingle(plans, { where: eq(plans.id, planId) });
-      await tx.insertOnConflictUpdate(
-        plans,
-        plan.copyWith({ startAt: shift(plan.startAt), endAt: shift(plan.endAt), updatedAt: now }),
-      );
-      for (const record of await tx.select(planRecords, { where: eq(planRecords.planId, planId) })) {
-        await tx.insertOnConflictUpdate(
-          planRecords,
-          record.copyWith({
-            finishedAt: record.finishedAt && shift(record.finishedAt),
-            updatedAt: now,
-          }),
-        );
-      }
-      const readings = await tx.select(bloodPressureRecords, {
-        where: eq(bloodPressureRecords.userId, this.userId),
-      });
-      for (const reading of readings) {
-        await tx.insertOnConflictUpdate(
-          bloodPressureRecords,
-          reading.copyWith({
-            createdAt: reading.createdAt && shift(reading.createdAt),
-            updatedAt: reading.updatedAt && shift(reading.updatedAt),
-            date: shift(reading.date),
-          }),
-        );
-      }
-    });
     this.log('计划迁移成功！');
     this.log('计划明细迁移成功！');
     this.log('血压记录迁移成功！');
@@ -299,7 +250,7 @@ export class PlanMigrateController extends Controller {
         return;
       }
       try {
-        const { rows, changes } = await this.database.executeRaw(sql, CONSOLE_TABLES);
+        const { rows, changes } = await this._plan.executeMaintenanceSql(sql);
         this.log(`执行成功！受影响的行数：${changes}`);
         for (const row of rows.slice(0, MAX_LOGGED_ROWS)) this.log(JSON.stringify(row));
         if (rows.length > MAX_LOGGED_ROWS) this.log(`仅显示前 ${MAX_LOGGED_ROWS} 行，共 ${rows.length} 行`);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteDefinition } from '../../core/navigator';
+import { defineRoute, Navigator } from '../../core/navigator';
+import type { PlanRecord } from '../../database/tables';
 import { type AddressBar, UrlRouteObserver } from './url_route';
 
 const Page = () => null;
-const routes: RouteDefinition[] = ['/', '/news', '/me', '/planMigrate'].map((name) => ({
-  name,
-  page: Page,
-  kind: name === '/me' ? 'dialog' : 'page',
-}));
+const routes = (['/', '/news', '/me', '/planMigrate'] as const).map((name) =>
+  defineRoute(name, Page, { kind: name === '/me' ? 'dialog' : 'page' }),
+);
+const task = {} as PlanRecord;
 
 /** A page address whose hash the test sets, as a tester would type it. */
 class FakeAddress implements AddressBar {
@@ -51,18 +51,18 @@ describe('UrlRouteObserver', () => {
     expect(address.location.hash).toBe('');
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['/']);
-    navigator.offNamed('/news');
+    navigator.offNamed('/news', task);
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['/news', '/planMigrate']);
     navigator.back();
-    navigator.offNamed('/news');
+    navigator.offNamed('/news', task);
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['/news']);
   });
 
   it('opens it at once when typed on a home page, and over a dialog only once the dialog is gone', async () => {
     start('');
-    navigator.offNamed('/news');
+    navigator.offNamed('/news', task);
     navigator.toNamed('/me');
     address.type('#/planMigrate');
     await vi.runAllTimersAsync();
@@ -81,7 +81,7 @@ describe('UrlRouteObserver', () => {
 
   it.each(['', '#/', '#/me', '#planMigrate', '#/planMigrate/x'])('ignores the address %j', async (hash) => {
     start(hash);
-    navigator.offNamed('/news');
+    navigator.offNamed('/news', task);
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['/news']);
     expect(address.history.replaceState).not.toHaveBeenCalled();
