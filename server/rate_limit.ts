@@ -41,8 +41,9 @@ interface RouteParams {
 }
 
 /**
- * A counter store for @fastify/rate-limit that keeps its counts in the account store, so every
- * server process sharing the database counts together.
+ * A store for @fastify/rate-limit that keeps a token bucket per route and client in the account
+ * store, so every server process sharing the database counts together: `max` requests in any
+ * window of `timeWindow`, refilled evenly, so that no burst passes at the edge of a window.
  */
 export function sharedRateLimitStore(store: AccountStore, now: () => number): FastifyRateLimitStoreCtor {
   return class SharedRateLimitStore implements FastifyRateLimitStore {
@@ -52,12 +53,17 @@ export function sharedRateLimitStore(store: AccountStore, now: () => number): Fa
       this._params = params as RouteParams;
     }
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
       const at = now();
       // Routes of one group count together; the plugin appends the group to `key` as well.
       const route = this._params.groupId ?? this._params.routeInfo?.url ?? 'global';
-      store.hit(`${route}|${key}`, timeWindow, at).then(
-        ({ count, resetAt }) => callback(null, { current: count, ttl: resetAt - at }),
+      // The plugin refuses past `max`: a taken token counts as within it, a refusal as over it.
+      store.take(`${route}|${key}`, max, timeWindow, at).then(
+        ({ allowed, tokens, retryMs }) =>
+          callback(null, {
+            current: allowed ? max - Math.floor(tokens) : max + 1,
+            ttl: allowed ? Math.ceil(((max - tokens) * timeWindow) / max) : retryMs,
+          }),
         (e: Error) => callback(e),
       );
     }

@@ -418,6 +418,26 @@ describe('rate limits per address', () => {
     }
   });
 
+  it('lets no burst through at the edge of a minute', async () => {
+    const server = await startTestServer();
+    try {
+      server.clock.value = Date.UTC(2025, 0, 15, 8, 0, 59);
+      const burst = async () => {
+        const answers = [];
+        for (let i = 0; i < 30; i++) answers.push((await server.post(ADD)).statusCode);
+        return answers.filter((status) => status === 200).length;
+      };
+      expect(await burst()).toBe(30);
+      server.clock.advance(1_850);
+      expect(await burst()).toBe(0);
+      // 30 a minute: one every 2 s.
+      server.clock.advance(2_000);
+      expect(await burst()).toBe(1);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it.each([
     ['from a client, a forged X-Forwarded-For is ignored', ['10.0.0.1'], '203.0.113.5', [200, 429]],
     ['from the trusted proxy, the forwarded client address counts', ['10.0.0.1'], '10.0.0.1', [200, 200]],

@@ -8,6 +8,7 @@ import {
   LAST_USED_GRANULARITY_MS,
   sendRefusal,
   type AccountStore,
+  type Take,
   type CodeCheck,
   type CodeKey,
   type Identity,
@@ -87,6 +88,15 @@ CREATE TABLE IF NOT EXISTS rate_counts (
   PRIMARY KEY (bucket, window_start)
 );
 CREATE INDEX IF NOT EXISTS rate_counts_expiry ON rate_counts (expires_at);
+-- Version 2: token buckets of the request limits; a row whose bucket has refilled is of no use.
+CREATE TABLE IF NOT EXISTS rate_buckets (
+  bucket TEXT PRIMARY KEY,
+  tokens DOUBLE PRECISION NOT NULL,
+  updated_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  allowed BOOLEAN NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_buckets_expiry ON rate_buckets (expires_at);
 `;
 
 const INT8 = 20;
@@ -317,6 +327,25 @@ export class PostgresStore implements AccountStore {
     return { count: rows[0].hits, resetAt: start + windowMs };
   }
 
+  async take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take> {
+    // One statement: the refill, the take and the new state (SET sees the row as it was).
+    const refilled =
+      'LEAST($2::float8, b.tokens + GREATEST(0, $3::bigint - b.updated_at) * $2::float8 / $4::bigint)';
+    const { rows } = await this._query<{ tokens: number; allowed: boolean }>(
+      `INSERT INTO rate_buckets AS b (bucket, tokens, updated_at, expires_at, allowed)
+       VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + $4::bigint, TRUE)
+       ON CONFLICT (bucket) DO UPDATE SET
+         allowed = ${refilled} >= 1,
+         tokens = ${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
+         updated_at = GREATEST(b.updated_at, $3::bigint),
+         expires_at = GREATEST(b.updated_at, $3::bigint) + $4::bigint
+       RETURNING tokens, allowed`,
+      [bucket, capacity, now, windowMs],
+    );
+    const { tokens, allowed } = rows[0];
+    return { allowed, tokens, retryMs: allowed ? 0 : Math.ceil(((1 - tokens) * windowMs) / capacity) };
+  }
+
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
     const range = request.range ?? request.address;
     const keys = [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`]
@@ -445,7 +474,9 @@ export class PostgresStore implements AccountStore {
         identities,
         codes: await count('DELETE FROM codes WHERE expires_at <= $1', now),
         sends: await count('DELETE FROM code_sends WHERE sent_at <= $1', now - DAY_MS),
-        counters: await count('DELETE FROM rate_counts WHERE expires_at <= $1', now),
+        counters:
+          (await count('DELETE FROM rate_counts WHERE expires_at <= $1', now)) +
+          (await count('DELETE FROM rate_buckets WHERE expires_at <= $1', now)),
       };
     });
   }

@@ -10,6 +10,7 @@ import {
   HOUR_MS,
   LAST_USED_GRANULARITY_MS,
   sendRefusal,
+  takeToken,
   type AccountStore,
   type CodeCheck,
   type CodeKey,
@@ -20,6 +21,7 @@ import {
   type SendRequest,
   type SendReservation,
   type SendStats,
+  type Take,
 } from './store';
 
 interface IdentityRecord {
@@ -189,6 +191,20 @@ function countMapOf(bucket: string): number {
   return (hash >>> 0) % COUNT_MAPS;
 }
 
+/**
+ * Token buckets of one refill window, in two generations: a bucket moves to the current one when
+ * it is used, and the previous one is dropped when the window has passed again, as every bucket
+ * left in it has been untouched for a whole window, so is full, as good as none.
+ */
+interface BucketGenerations {
+  startedAt: number;
+  current: Map<string, { tokens: number; at: number }>[];
+  previous: Map<string, { tokens: number; at: number }>[] | undefined;
+}
+
+const newBucketMaps = () =>
+  Array.from({ length: COUNT_MAPS }, () => new Map<string, { tokens: number; at: number }>());
+
 /** Writes that share one transaction; each waits for its commit. */
 interface Group {
   readonly waiters: { resolve(): void; reject(error: unknown): void }[];
@@ -229,6 +245,8 @@ export class SqliteStore implements AccountStore {
   private readonly _held: (() => void)[] = [];
   /** Request counts by window length and start. */
   private readonly _counts = new Map<string, CountWindow>();
+  /** Token buckets by refill window. */
+  private readonly _buckets = new Map<number, BucketGenerations>();
 
   /** The log starts again from its beginning once it holds more than `_logFramesMax` frames. */
   constructor(
@@ -586,6 +604,42 @@ export class SqliteStore implements AccountStore {
     return { count, resetAt };
   }
 
+  async take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take> {
+    let gens = this._buckets.get(windowMs);
+    if (!gens) {
+      gens = { startedAt: now, current: newBucketMaps(), previous: undefined };
+      this._buckets.set(windowMs, gens);
+    }
+    this._rotateBuckets(gens, windowMs, now);
+    const shard = countMapOf(bucket);
+    const current = gens.current[shard];
+    let last = current.get(bucket);
+    if (!last && gens.previous) {
+      last = gens.previous[shard].get(bucket);
+      if (last) gens.previous[shard].delete(bucket);
+    }
+    const taken = takeToken(last, capacity, windowMs, now);
+    current.set(bucket, { tokens: taken.tokens, at: Math.max(now, last?.at ?? now) });
+    return taken;
+  }
+
+  /** Starts a new generation once a window has passed; answers the buckets dropped. */
+  private _rotateBuckets(gens: BucketGenerations, windowMs: number, now: number): number {
+    if (now - gens.startedAt < windowMs) return 0;
+    let dropped = 0;
+    for (const map of gens.previous ?? []) dropped += map.size;
+    if (now - gens.startedAt >= 2 * windowMs) {
+      // Everything is older than a window.
+      for (const map of gens.current) dropped += map.size;
+      gens.previous = undefined;
+    } else {
+      gens.previous = gens.current;
+    }
+    gens.current = newBucketMaps();
+    gens.startedAt = now;
+    return dropped;
+  }
+
   /** Forgets the windows `ended` picks; answers the counts forgotten. */
   private _dropCounts(ended: (window: CountWindow) => boolean): number {
     let dropped = 0;
@@ -723,7 +777,9 @@ export class SqliteStore implements AccountStore {
         identities,
         codes: db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now).changes,
         sends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS).changes,
-        counters: this._dropCounts((w) => w.endsAt <= now),
+        counters:
+          this._dropCounts((w) => w.endsAt <= now) +
+          [...this._buckets].reduce((n, [windowMs, gens]) => n + this._rotateBuckets(gens, windowMs, now), 0),
       };
     });
   }

@@ -153,6 +153,26 @@ describe.each(makers)('the %s store', (_name, make) => {
     });
   });
 
+  describe('token buckets', () => {
+    it('let the capacity through at once, then refill evenly, also under concurrent takes', async () => {
+      const bucket = 'r|1.2.3.4';
+      const takes = await Promise.all(Array.from({ length: 15 }, () => store.take(bucket, 10, 60_000, T0)));
+      expect(takes.filter((t) => t.allowed)).toHaveLength(10);
+      expect(takes.find((t) => !t.allowed)?.retryMs).toBe(6_000);
+      expect((await store.take(bucket, 10, 60_000, T0 + 5_000)).allowed).toBe(false);
+      expect((await store.take(bucket, 10, 60_000, T0 + 6_500)).allowed).toBe(true);
+      expect((await store.take(bucket, 10, 60_000, T0 + 6_500)).allowed).toBe(false);
+      expect((await store.take('r|5.6.7.8', 10, 60_000, T0)).allowed).toBe(true);
+      // A window later the bucket is full again, and no fuller.
+      const later = await Promise.all(
+        Array.from({ length: 11 }, () => store.take(bucket, 10, 60_000, T0 + 66_500)),
+      );
+      expect(later.filter((t) => t.allowed)).toHaveLength(10);
+      // Buckets untouched for a window are full: pruned.
+      expect((await store.prune(T0 + 600_000)).counters).toBe(2);
+    });
+  });
+
   describe('send slots', () => {
     const from = (identityId: string, phone = PHONE, address = '10.0.0.1') => ({
       identityId,

@@ -158,6 +158,32 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/** What taking from a token bucket came to. */
+export interface Take {
+  allowed: boolean;
+  /** Tokens left in the bucket after this request. */
+  tokens: number;
+  /** Milliseconds until the bucket holds a token again (0 when it does). */
+  retryMs: number;
+}
+
+/**
+ * A token bucket of `capacity` that refills evenly over `windowMs`, from `tokens` left at `at`:
+ * what it holds at `now`, and whether a request may take one. A full bucket is as good as none.
+ */
+export function takeToken(
+  last: { tokens: number; at: number } | undefined,
+  capacity: number,
+  windowMs: number,
+  now: number,
+): Take {
+  const refilled = last
+    ? Math.min(capacity, last.tokens + (Math.max(0, now - last.at) * capacity) / windowMs)
+    : capacity;
+  if (refilled >= 1) return { allowed: true, tokens: refilled - 1, retryMs: 0 };
+  return { allowed: false, tokens: refilled, retryMs: Math.ceil(((1 - refilled) * windowMs) / capacity) };
+}
+
 /** How often a token's last-used time is written at most. */
 export const LAST_USED_GRANULARITY_MS = MINUTE_MS;
 
@@ -190,6 +216,13 @@ export interface AccountStore {
    * processes share (PostgreSQL), or in the memory of the one process (SQLite).
    */
   hit(bucket: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+
+  /**
+   * Takes a token from the bucket (`capacity` tokens, refilled evenly over `windowMs`): a limit
+   * of so many requests in any window, with no burst at a window's edge. A refused request takes
+   * nothing. Shared like `hit`.
+   */
+  take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take>;
 
   /** Takes a send slot if every limit allows it. */
   reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation>;
