@@ -18,6 +18,7 @@ import { goalLines, goals } from './goals';
 import { median, time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
 import { reportBench } from './report_bench';
+import { pushBench } from './push_bench';
 import { serverBench } from './server_bench';
 import { singleRows } from './single_rows';
 import { runSuite } from './suite';
@@ -246,6 +247,8 @@ for (const line of await reportBench(runs)) console.log(line);
 
 console.log('');
 for (const line of await serverBench()) console.log(line);
+console.log('');
+for (const line of await pushBench()) console.log(line);
 
 console.log('');
 for (const line of goalLines()) console.log(line);

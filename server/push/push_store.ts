@@ -55,7 +55,7 @@ export function claimStep(row: ReminderRow, zone: string, now: number): ClaimSte
   return {
     ...(expiresAt > now ? { delivery: { payload, dueAt: row.nextAt, expiresAt } } : {}),
     // Missed days are not made up for: each is long past its use.
-    nextAt: row.daily ? nextOccurrence(row.time, zone, now) : null,
+    nextAt: row.daily ? nextOccurrence(row.time, zone, now, row.nextAt) : null,
   };
 }
 

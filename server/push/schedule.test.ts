@@ -33,19 +33,21 @@ describe('nextOccurrence', () => {
     expect(iso(nextOccurrence(time, zone, at(after)))).toBe(expected);
   });
 
-  it('sends a daily reminder once a day through a change of clocks, at the same wall-clock time', () => {
+  it.each([
+    ['02:30', '2025-10-24T12:00:00Z', ['2025-10-25T00:30', '2025-10-26T00:30', '2025-10-27T01:30', '2025-10-28T01:30']],
+    ['02:30', '2025-03-28T12:00:00Z', ['2025-03-29T01:30', '2025-03-30T01:30', '2025-03-31T00:30', '2025-04-01T00:30']],
+    ['07:00', '2025-03-28T12:00:00Z', ['2025-03-29T06:00', '2025-03-30T05:00', '2025-03-31T05:00', '2025-04-01T05:00']],
+  ])('sends a daily %s once a day through a change of clocks, from the one before', (time, start, expected) => {
     const moments: string[] = [];
-    let after = at('2025-10-24T12:00:00Z');
+    let previous: number | undefined;
+    let after = at(start);
     for (let i = 0; i < 4; i++) {
-      after = nextOccurrence('02:30', 'Europe/Berlin', after);
-      moments.push(iso(after));
+      previous = nextOccurrence(time, 'Europe/Berlin', after, previous);
+      // Sent a few seconds late, as a scheduler does.
+      after = previous + 5_000;
+      moments.push(iso(previous).slice(0, 16));
     }
-    expect(moments).toEqual([
-      '2025-10-25T00:30:00.000Z',
-      '2025-10-26T00:30:00.000Z',
-      '2025-10-27T01:30:00.000Z',
-      '2025-10-28T01:30:00.000Z',
-    ]);
+    expect(moments).toEqual(expected);
   });
 });
 

@@ -1,5 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 
+const DAY_MS = 86_400_000;
+
 /** Whether the time-zone database knows the zone. */
 export function zoneExists(zone: string): boolean {
   try {
@@ -44,9 +46,18 @@ export function wallClockInstant(
   return instant;
 }
 
-/** The first moment strictly after `after` at which the zone's clocks read `time` ("HH:mm"). */
-export function nextOccurrence(time: string, zone: string, after: number): number {
+/**
+ * The first moment strictly after `after` at which the zone's clocks read `time` ("HH:mm").
+ * `previous`, an earlier occurrence, lets most days be found with one reading of the clock.
+ */
+export function nextOccurrence(time: string, zone: string, after: number, previous?: number): number {
   const { hour, minute } = parseTime(time);
+  if (previous !== undefined && previous <= after && previous + DAY_MS > after) {
+    const candidate = previous + DAY_MS;
+    const [, , , h, mi] = wallClock(candidate, zone);
+    // On a day of a change of clocks the same time is not 24 hours on: read it day by day then.
+    if (h === hour && mi === minute) return candidate;
+  }
   const [year, month, day] = wallClock(after, zone);
   for (let i = 0; i < 3; i++) {
     const at = wallClockInstant(year, month, day + i, hour, minute, zone);

@@ -75,6 +75,7 @@ export class PushScheduler {
     clearInterval(this._timer);
     this._timer = undefined;
     await this._running?.catch(() => undefined);
+    this._options.sender.close?.();
   }
 
   private async _run(): Promise<number> {

@@ -1,3 +1,5 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import { topicOf, type Delivery, type VapidKeys } from './push_store';
 
@@ -9,6 +11,7 @@ export type SendResult =
 
 export interface PushSender {
   send(delivery: Delivery, now: number): Promise<SendResult>;
+  close?(): void;
 }
 
 /** A VAPID token is valid this long; it is made again when less than half of that is left. */
@@ -24,11 +27,14 @@ function retryAfterMs(value: string | null, realNow: number): number | undefined
 
 /**
  * Sends through the push service named by the endpoint: `web-push` encrypts the payload
- * (RFC 8291, aes128gcm) and signs the VAPID token (RFC 8292); the request itself goes by fetch,
- * with a time-out, so that a loopback receiver in tests is reached over plain HTTP.
+ * (RFC 8291, aes128gcm) and signs the VAPID token (RFC 8292); the request itself goes over
+ * kept-alive connections with a time-out, and to a loopback receiver in tests over plain HTTP.
  */
 export class WebPushSender implements PushSender {
   private readonly _tokens = new Map<string, { header: string; renewAt: number }>();
+  /** Kept-alive connections to each push service. */
+  private readonly _http = new HttpAgent({ keepAlive: true, maxSockets: 64 });
+  private readonly _https = new HttpsAgent({ keepAlive: true, maxSockets: 64 });
 
   constructor(
     private readonly _keys: VapidKeys,
@@ -54,6 +60,31 @@ export class WebPushSender implements PushSender {
     return header;
   }
 
+  /** One POST; answers the status and headers, or rejects on a network failure or the time-out. */
+  private _post(url: URL, headers: Record<string, string>, body: Buffer) {
+    const secure = url.protocol === 'https:';
+    return new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const req = (secure ? httpsRequest : httpRequest)(
+        url,
+        { method: 'POST', headers, agent: secure ? this._https : this._http, timeout: this._timeoutMs },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('push service did not answer in time')));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  /** Closes the kept-alive connections. */
+  close(): void {
+    this._http.destroy();
+    this._https.destroy();
+  }
+
   async send(delivery: Delivery, now: number): Promise<SendResult> {
     const ttl = Math.max(0, Math.floor((delivery.expiresAt - now) / 1000));
     let url: URL;
@@ -69,28 +100,19 @@ export class WebPushSender implements PushSender {
       return { kind: 'failed', reason: e instanceof Error ? e.message : String(e) };
     }
     const headers: Record<string, string> = { Authorization: this._authorization(url.origin) };
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-    }
-    let response: Response;
+    for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
+    let response: { status: number; headers: IncomingHttpHeaders };
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers,
-        body: request.body ? new Uint8Array(request.body) : undefined,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this._timeoutMs),
-      });
-      await response.arrayBuffer();
+      response = await this._post(url, headers, request.body ?? Buffer.alloc(0));
     } catch (e) {
-      return { kind: 'failed', reason: e instanceof Error ? e.name : 'error' };
+      return { kind: 'failed', reason: e instanceof Error ? e.message : 'error' };
     }
     if (response.status >= 200 && response.status < 300) return { kind: 'sent' };
     if (response.status === 404 || response.status === 410) return { kind: 'gone', status: response.status };
     return {
       kind: 'failed',
       status: response.status,
-      retryAfterMs: retryAfterMs(response.headers.get('retry-after'), Date.now()),
+      retryAfterMs: retryAfterMs(response.headers['retry-after'] ?? null, Date.now()),
       reason: `status ${response.status}`,
     };
   }
