@@ -8,6 +8,7 @@ export interface Reminder {
   body: string;
   at: number;
   channel: { id: string; name: string };
+  daily: boolean;
 }
 
 /** What the e2e build exposes as `window.__pulsaro` (loosely typed: journeys cast what they use). */

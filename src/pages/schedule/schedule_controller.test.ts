@@ -7,6 +7,7 @@ import { NotificationService } from '../../service/notification/notification_ser
 import { StorageService } from '../../service/storage/storage_service';
 import { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
+import type { PageNavigator } from '../../core/navigator';
 import { ScheduleController } from './schedule_controller';
 import { MemoryNotifications, MemoryPreferences, MemoryProtectedStorage } from '../../platform/test_support';
 
@@ -24,7 +25,7 @@ beforeEach(async () => {
   preferences = new MemoryPreferences();
   put(await new StorageService(preferences, new MemoryProtectedStorage()).init());
   notifications = new MemoryNotifications();
-  put(new NotificationService(notifications));
+  put(new NotificationService(notifications, () => preferences));
   put({ userId: 'u1' } as UserService, UserService);
   showMeDialog = vi.fn(async () => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -41,6 +42,7 @@ async function opened(): Promise<ScheduleController> {
     notification: find(NotificationService),
     user: find(UserService),
     dock: { showMeDialog } as unknown as DockFrame,
+    navigator: { stack: [], current: undefined, back: vi.fn() } as unknown as PageNavigator,
   });
   await controller.onInit();
   return controller;
@@ -90,7 +92,7 @@ describe('ScheduleController.save', () => {
       [4, 'u1', 7, 0],
       [5, 'u1', 23, 0],
     ]);
-    expect((await notifications.pending()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect((await notifications.pending()).map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 7, 8]);
     expect(preferences.stored.get('wakeup')).toBe(7 * 60);
     expect(showMeDialog).toHaveBeenCalledOnce();
     // Opening again shows the stored answers.
@@ -114,11 +116,11 @@ describe('ScheduleController.save', () => {
     expect(await notifications.pending()).toEqual([]);
     expect(preferences.stored.get('wakeup')).toBe(7 * 60);
     expect(showMeDialog).toHaveBeenCalledOnce();
-    expect(snackbars.items.map((i) => i.message)).toEqual(['请求获取通知权限']);
+    expect(snackbars.items.map((i) => i.title)).toEqual(['提醒已关闭']);
     expect(controller.remindersBlocked).toBe(true);
   });
 
-  it('a second save replaces the five pending reminders', async () => {
+  it('a second save replaces the pending reminders', async () => {
     const controller = await opened();
     controller.setSleepLength(7);
     await controller.save();
@@ -132,7 +134,48 @@ describe('ScheduleController.save', () => {
       [3, 17],
       [4, 4],
       [5, 21],
+      [7, 4],
+      [8, 20],
     ]);
     expect(await stored()).toHaveLength(5);
+  });
+});
+
+describe('the measurement reminders', () => {
+  const shown = (c: ScheduleController) =>
+    c.measureReminders.map((m) => [m.id, `${m.time.hour}:${m.time.minute}`, m.on, m.custom]);
+
+  it('follow the answers until the person sets a time, which a change of habits keeps', async () => {
+    const controller = await opened();
+    // Defaults: waking at 7:00, to bed at 21:00.
+    expect(shown(controller)).toEqual([
+      [7, '7:30', true, false],
+      [8, '20:0', true, false],
+    ]);
+    controller.setBedtimeHour(23);
+    controller.setSleepLength(7); // waking at 6
+    expect(shown(controller)).toEqual([
+      [7, '6:30', true, false],
+      [8, '22:0', true, false],
+    ]);
+    controller.setMeasureTime(7, { hour: 8, minute: 15 });
+    controller.setMeasureOn(8, false);
+    controller.setBedtimeHour(22);
+    expect(shown(controller)).toEqual([
+      [7, '8:15', true, true],
+      [8, '21:0', false, false],
+    ]);
+
+    expect(await controller.save()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const pending = await notifications.pending();
+    expect(
+      pending.map((r) => [r.id, new Date(r.at).getHours(), new Date(r.at).getMinutes()]).slice(5),
+    ).toEqual([[7, 8, 15]]);
+    // Opening again shows the person's choices.
+    expect(shown(await opened())).toEqual([
+      [7, '8:15', true, true],
+      [8, '21:0', false, false],
+    ]);
   });
 });

@@ -1,9 +1,17 @@
 import type { PageNavigator } from '../../core/navigator';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
 import type { Schedule } from '../../database/tables';
+import type { WallTime } from '../../platform/notifications';
+import {
+  defaultMeasureChoices,
+  type MeasureChoices,
+  type MeasureReminder,
+  type MeasureReminderId,
+  measureReminders,
+} from '../../service/notification/measure_reminders';
 import type { NotificationService } from '../../service/notification/notification_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
@@ -47,6 +55,8 @@ export class ScheduleController extends Controller {
   saving = false;
   /** Notifications are refused: the times are saved, and the page explains how to allow reminders. */
   remindersBlocked = false;
+  /** The measurement reminders: on or off, and the person's own times. */
+  measureChoices: MeasureChoices = defaultMeasureChoices;
 
   constructor(services: ScheduleServices) {
     super();
@@ -61,6 +71,10 @@ export class ScheduleController extends Controller {
       loaded: observable,
       saving: observable,
       remindersBlocked: observable,
+      measureChoices: observableRef,
+      measureReminders: computed,
+      setMeasureOn: action,
+      setMeasureTime: action,
       setExerciseHour: action,
       setBedtimeHour: action,
       setSleepLength: action,
@@ -70,8 +84,12 @@ export class ScheduleController extends Controller {
   /** Reads the user's schedules (or the defaults) into the answers. Never rejects. */
   override async onInit(): Promise<void> {
     try {
-      const list = await this._notificationService.findSchedules(this.userId);
+      const [list, choices] = await Promise.all([
+        this._notificationService.findSchedules(this.userId),
+        this._notificationService.measureChoices(),
+      ]);
       runInAction(() => {
+        this.measureChoices = choices;
         for (const schedule of list)
           this.schedules.set(schedule.id, schedule.copyWith({ userId: this.userId }));
         const stored = answersOf({
@@ -98,6 +116,31 @@ export class ScheduleController extends Controller {
     return schedule.hour;
   }
 
+  /**
+   * The two measurement reminders as they would be saved: they follow the wake-up time and bedtime
+   * of the current answers unless the person set their own time.
+   */
+  get measureReminders(): MeasureReminder[] {
+    const wakeup = this.schedules.get(ScheduleId.wakeup);
+    const bedtime = this.schedules.get(ScheduleId.bedtime);
+    if (!this.loaded || !wakeup || !bedtime) return [];
+    const hours = scheduleHours(this, this._stored);
+    return measureReminders(
+      this.measureChoices,
+      { hour: hours.get(ScheduleId.wakeup) ?? wakeup.hour, minute: wakeup.minute },
+      { hour: hours.get(ScheduleId.bedtime) ?? bedtime.hour, minute: bedtime.minute },
+    );
+  }
+
+  setMeasureOn(id: MeasureReminderId, on: boolean): void {
+    this.measureChoices = { ...this.measureChoices, [id]: { ...this.measureChoices[id], on } };
+  }
+
+  /** A time of the person's own; none: back to following the habits. */
+  setMeasureTime(id: MeasureReminderId, time: WallTime | undefined): void {
+    this.measureChoices = { ...this.measureChoices, [id]: { on: this.measureChoices[id].on, time } };
+  }
+
   setExerciseHour(hour: number): void {
     this.exerciseHour = hour;
   }
@@ -111,7 +154,8 @@ export class ScheduleController extends Controller {
   }
 
   /**
-   * Stores the answers as the five schedules and sets their reminders, then shows the "me" dialog.
+   * Stores the answers as the five schedules and the measurement-reminder choices, sets their daily
+   * reminders, then shows the "me" dialog.
    * A refused notification permission keeps the times without reminders. Answers whether it saved.
    */
   async save(): Promise<boolean> {
@@ -121,7 +165,10 @@ export class ScheduleController extends Controller {
       this.saving = true;
     });
     try {
-      const reminders = await this._notificationService.saveSchedules([...this.schedules.values()]);
+      const reminders = await this._notificationService.saveSchedules(
+        [...this.schedules.values()],
+        this.measureChoices,
+      );
       runInAction(() => (this.remindersBlocked = !reminders && this._notificationService.remindersBlocked()));
       await this._dock.showMeDialog();
       // Opened over a page of its own stack, the questionnaire closes once saved.

@@ -1,29 +1,45 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
-import { find, isRegistered, put, remove, resetRegistry } from '../../core/registry';
+import { defineRoute, Navigator } from '../../core/navigator';
+import { put, resetRegistry } from '../../core/registry';
+import { RouteStack } from '../../core/route_view';
 import { memoryDatabase } from '../../database/test_support';
 import { NotificationService } from '../../service/notification/notification_service';
-import { UserService } from '../../service/user/user_service';
-import { ScheduleController } from './schedule_controller';
+import type { UserService } from '../../service/user/user_service';
+import type { DockFrame } from '../../shell/frame';
+import { ScheduleController, type ScheduleServices } from './schedule_controller';
+import { SCHEDULES_ROUTE } from './routes';
 import { ScheduleView } from './schedule_view';
-import { MemoryNotifications } from '../../platform/test_support';
+import { MemoryNotifications, MemoryPreferences } from '../../platform/test_support';
 
 beforeEach(() => {
   resetRegistry();
   put(memoryDatabase().database);
-  put(new NotificationService(new MemoryNotifications()));
-  put({ userId: 'u1' } as UserService, UserService);
-  const services = () => ({ notification: find(NotificationService), user: find(UserService), dock: {} });
-  setNavigator(new Navigator([], [], services));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** The questionnaire as the dialog route "/schedules". */
+async function openSchedules(notifications = new MemoryNotifications()) {
+  const services: Omit<ScheduleServices, 'navigator'> = {
+    notification: new NotificationService(notifications, () => new MemoryPreferences()),
+    user: { userId: 'u1' } as UserService,
+    dock: { showMeDialog: vi.fn(async () => {}) } as unknown as DockFrame,
+  };
+  const route = defineRoute<typeof SCHEDULES_ROUTE, Omit<ScheduleServices, 'navigator'>>(
+    SCHEDULES_ROUTE,
+    ScheduleView,
+    { kind: 'dialog', controller: (_, s) => new ScheduleController(s) },
+  );
+  const navigator = new Navigator([route], [], () => services);
+  act(() => void navigator.toNamed(SCHEDULES_ROUTE));
+  render(<RouteStack navigator={navigator} />);
+  await screen.findByText('您喜欢在什么时间运动？');
+}
 
 const checked = () =>
   screen
@@ -32,22 +48,13 @@ const checked = () =>
     .map((chip) => chip.textContent);
 
 it('marks only the answers that match the loaded values, and a tap picks one', async () => {
-  render(<ScheduleView />);
-  await screen.findByText('您喜欢在什么时间运动？');
+  await openSchedules();
   // Defaults: exercise 17:00 and 10 hours of sleep match no answer.
   expect(checked()).toEqual(['21:00']);
   fireEvent.click(screen.getByText('下午'));
   fireEvent.click(screen.getByText('8小时'));
   fireEvent.click(screen.getByText('23:00'));
   expect(checked()).toEqual(['下午', '23:00', '8小时']);
-});
-
-it('registers its own controller inside the "me" area and removes it when it goes away', async () => {
-  const view = render(<ScheduleView />);
-  await screen.findByText('您喜欢在什么时间运动？');
-  expect(isRegistered(ScheduleController)).toBe(true);
-  view.unmount();
-  expect(isRegistered(ScheduleController)).toBe(false);
 });
 
 it.each([
@@ -58,10 +65,34 @@ it.each([
   async (permission, shown) => {
     const notifications = new MemoryNotifications();
     notifications.permission = permission;
-    remove(NotificationService);
-    put(new NotificationService(notifications));
-    render(<ScheduleView />);
-    await screen.findByText('您喜欢在什么时间运动？');
+    await openSchedules(notifications);
     expect(screen.queryByRole('note')?.textContent?.includes('网站设置') ?? false).toBe(shown);
   },
 );
+
+it('sets the measurement reminders: times that follow the habits, a time of their own, off', async () => {
+  await openSchedules();
+  const time = (name: string) => screen.getByLabelText(`${name}时间`) as HTMLInputElement;
+  const hint = (id: number) =>
+    screen.getByTestId(`measure-${id}`).querySelector('.schedule-measure-hint')!.textContent;
+  expect([time('早上测血压').value, hint(7), time('晚上测血压').value, hint(8)]).toEqual([
+    '07:30',
+    '起床后半小时',
+    '20:00',
+    '入睡前一小时',
+  ]);
+
+  // To bed at 23:00 with the default 10 hours: waking at 9:00.
+  fireEvent.click(screen.getByText('23:00'));
+  expect([time('早上测血压').value, time('晚上测血压').value]).toEqual(['09:30', '22:00']);
+
+  fireEvent.change(time('早上测血压'), { target: { value: '08:15' } });
+  expect([time('早上测血压').value, hint(7)]).toEqual(['08:15', '已自定义恢复为起床后半小时']);
+  fireEvent.change(time('早上测血压'), { target: { value: '' } }); // a cleared field keeps the time
+  expect(time('早上测血压').value).toBe('08:15');
+  fireEvent.click(screen.getByRole('button', { name: '恢复为起床后半小时' }));
+  expect(time('早上测血压').value).toBe('09:30');
+
+  fireEvent.click(screen.getByRole('switch', { name: '晚上测血压' }));
+  expect([time('晚上测血压').disabled, hint(8)]).toEqual([true, '已关闭']);
+});

@@ -1,10 +1,78 @@
-import { Button, DotLoading } from 'antd-mobile';
+import { Button, DotLoading, Switch } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../core/route_view';
-import { bedtimeAnswers, exerciseAnswers, ScheduleController, sleepLengthAnswers } from './schedule_controller';
+import {
+  bedtimeAnswers,
+  exerciseAnswers,
+  ScheduleController,
+  sleepLengthAnswers,
+} from './schedule_controller';
 import { ChoiceChips } from '../../views/choice_chips';
 import { RouteDialog } from '../../views/route_dialog';
+import { measureReminderRules } from '../../service/notification/measure_reminders';
+import type { WallTime } from '../../platform/notifications';
 import './schedule.css';
+
+const hhmm = (t: WallTime) => `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+
+/** "HH:mm" of a time field; none while the field is cleared. */
+function parseTime(value: string): WallTime | undefined {
+  const match = /^(\d{2}):(\d{2})/.exec(value);
+  if (!match) return undefined;
+  const [hour, minute] = [Number(match[1]), Number(match[2])];
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
+
+/** The two measurement reminders: on or off, and a time that follows the habits until changed. */
+const MeasureReminders = observer(function MeasureReminders({
+  controller,
+}: {
+  controller: ScheduleController;
+}) {
+  return (
+    <div className="schedule-measures">
+      {controller.measureReminders.map((m) => (
+        <div className="schedule-measure" key={m.id} data-testid={`measure-${m.id}`}>
+          <div className="schedule-measure-row">
+            <span className="schedule-measure-name">{m.name}</span>
+            <input
+              className="schedule-measure-time"
+              type="time"
+              step={60}
+              required
+              value={hhmm(m.time)}
+              disabled={!m.on}
+              aria-label={`${m.name}时间`}
+              onChange={(e) => {
+                const time = parseTime(e.currentTarget.value);
+                if (time) controller.setMeasureTime(m.id, time);
+              }}
+            />
+            <Switch checked={m.on} onChange={(on) => controller.setMeasureOn(m.id, on)} aria-label={m.name} />
+          </div>
+          <div className="schedule-measure-hint">
+            {!m.on ? (
+              '已关闭'
+            ) : m.custom ? (
+              <>
+                已自定义
+                <button
+                  type="button"
+                  className="schedule-measure-reset"
+                  onClick={() => controller.setMeasureTime(m.id, undefined)}
+                >
+                  恢复为{measureReminderRules[m.id]}
+                </button>
+              </>
+            ) : (
+              measureReminderRules[m.id]
+            )}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+});
 
 /** The habit questionnaire, in the user home dialog or as a dialog route of its own. */
 export const ScheduleView = observer(function ScheduleView() {
@@ -51,6 +119,9 @@ export const ScheduleView = observer(function ScheduleView() {
               value={controller.sleepLength}
               onPick={(v) => controller.setSleepLength(v)}
             />
+            <div className="schedule-divider" />
+            <div className="schedule-question">每天测血压提醒</div>
+            <MeasureReminders controller={controller} />
           </>
         ) : (
           <div className="schedule-loading">

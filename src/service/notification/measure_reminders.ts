@@ -18,6 +18,12 @@ export const measureReminderNames: Readonly<Record<MeasureReminderId, string>> =
   [MeasureReminderId.evening]: '晚上测血压',
 };
 
+/** How each reminder's time follows the habits, in the words the person reads. */
+export const measureReminderRules: Readonly<Record<MeasureReminderId, string>> = {
+  [MeasureReminderId.morning]: '起床后半小时',
+  [MeasureReminderId.evening]: '入睡前一小时',
+};
+
 /** What the person chose for one reminder: on or off, and a time of their own (else it follows the habits). */
 export interface MeasureChoice {
   readonly on: boolean;

@@ -158,7 +158,14 @@ describe('NotificationService.init', () => {
     expect(await service.init()).toBe(answer);
     expect(lines).toContain(`[NotificationService] 通知权限: PermissionStatus.${status}`);
     expect(snackbars.items.map((i) => [i.title, i.message])).toEqual(
-      shown ? [['Pulsaro', '请求获取通知权限']] : [],
+      shown
+        ? [
+            [
+              '提醒已关闭',
+              '未获得通知权限，习惯时间照常保存；如需提醒，请在浏览器的网站设置中允许本站发送通知',
+            ],
+          ]
+        : [],
     );
     if (!shown) expect(lines).toContain(`[NotificationService] 初始化 ${initialized}`);
   });
