@@ -10,6 +10,7 @@ import { checkConfig, type Config, type TrustProxy } from './config';
 import { ApiError, badRequest, internalError, Messages, unavailable, userError } from './errors';
 import { API_POLICY, BASE_HEADERS, securityHeaders } from './headers';
 import { clientErrorHandler, expectationHandler } from './raw_answers';
+import { limitConnections, trustedPeer } from './connections';
 import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
 import { openBackupStore, type BackupStore } from './cloud_backup/backup_store';
 import { cloudBackupRoutes } from './cloud_backup/routes';
@@ -117,6 +118,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       return reply.code(failure.statusCode).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
+  limitConnections(app.server, config.connections, trustedPeer(config.trustProxy));
   const store =
     deps.store ??
     openStore(config.database, (e) => app.log.warn({ reason: e.message }, 'database connection lost'));

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections } from './connections';
 import { loadPushConfig, pushConfigProblem, type PushConfig } from './push/push_config';
 import { BACKUP_MAX_BYTES, BACKUP_VERSIONS_KEPT } from '../src/model/account_contract';
 
@@ -85,6 +86,13 @@ export const defaultCloudBackup: CloudBackupConfig = {
   requestsPerMinute: 30,
 };
 
+export interface ConnectionsConfig {
+  /** Open connections per client address (an IPv6 address by its /64 network); proxies trusted by `trustProxy` are not counted. */
+  perAddress: number;
+  /** Open connections in all, below the open-files limit. */
+  total: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -98,6 +106,7 @@ export interface Config {
   appOrigins: string[];
   trustProxy: TrustProxy;
   timeouts: TimeoutsConfig;
+  connections: ConnectionsConfig;
   logLevel: string;
   bodyLimit: number;
   sms: SmsConfig;
@@ -279,6 +288,10 @@ export function loadConfig(env: Env = process.env): Config {
       requestMs: integer(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.requestMs, 100, 600_000),
       connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionMs, 100, 600_000),
       keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveMs, 100, 600_000),
+    },
+    connections: {
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+      total: integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyLimit: 16 * 1024,
