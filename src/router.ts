@@ -1,5 +1,5 @@
 import { AppNavigators } from './core/app_navigator';
-import { put } from './core/registry';
+import { find, put } from './core/registry';
 import {
   defineRoute,
   Navigator,
@@ -127,7 +127,12 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
   }),
   defineRoute(SLEEP_ROUTE, SleepPage, { controller: (record, s) => new SleepPageController(record, s) }),
   defineRoute(REPORT_ROUTE, InitialPage, { controller: (_, s) => new InitialController(s) }),
-  defineRoute(ME_ROUTE, MePage, { kind: 'dialog', controller: (_, s) => new MeController(s) }),
+  // The "me" list opens its full pages on the app's stack, not on the dialog's own.
+  defineRoute(ME_ROUTE, MePage, {
+    kind: 'dialog',
+    controller: (_, s) =>
+      new MeController({ dock: s.dock, user: s.user, userHome: s.userHome, navigator: find(AppNavigators).app }),
+  }),
   defineRoute(LOGIN_ROUTE, LoginPage, { kind: 'dialog', controller: (_, s) => new LoginController(s) }),
   defineRoute(UNBINDING_ROUTE, UnbindingPage, {
     kind: 'dialog',
