@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
+import type { Navigator } from '../../core/navigator';
+import { blankNavigator } from '../../core/navigator_test_support';
 import { toast } from '../../core/ui_layer';
 import type { AudioPlayer, AudioSource } from '../../platform/audio_player';
 import type { VideoPlayer, VideoValue } from '../../platform/video_player';
@@ -82,16 +82,10 @@ let video: FakeVideo;
 let music: FakeMusic;
 let navigator: Navigator;
 
-const Empty = () => null;
-
 beforeEach(() => {
   video = new FakeVideo();
   music = new FakeMusic();
-  navigator = new Navigator([
-    { name: '/intro', page: Empty, kind: 'page' },
-    { name: '/report/initial', page: Empty, kind: 'page' },
-  ]);
-  setNavigator(navigator);
+  navigator = blankNavigator('/intro', '/report/initial');
   navigator.toNamed('/intro');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.mocked(toast).mockClear();
@@ -100,11 +94,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function opened(media: Partial<IntroMedia> = {}): Promise<IntroController> {
-  const controller = new IntroController({
-    video: video as unknown as VideoPlayer,
-    music: music as unknown as AudioPlayer,
-    ...media,
-  });
+  const controller = new IntroController(
+    {
+      video: video as unknown as VideoPlayer,
+      music: music as unknown as AudioPlayer,
+      ...media,
+    },
+    navigator,
+  );
   controller.onInit();
   await vi.waitFor(() => expect(controller.playerReady || controller.loadError !== undefined).toBe(true));
   await Promise.resolve();

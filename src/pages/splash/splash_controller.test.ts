@@ -3,8 +3,8 @@ import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { testConfig } from '../../../server/test_support';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
+import type { Navigator } from '../../core/navigator';
+import { blankNavigator } from '../../core/navigator_test_support';
 import { find, put, resetRegistry } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { AppDatabase } from '../../database/database';
@@ -21,8 +21,6 @@ vi.mock('../../core/ui_layer', async (original) => ({
   ...(await original<typeof import('../../core/ui_layer')>()),
   toast: vi.fn(),
 }));
-
-const Empty = () => null;
 
 let server: FastifyInstance;
 let baseUrl: string;
@@ -47,12 +45,8 @@ beforeEach(() => {
   put(new UserService());
   put(new PlanService(database));
   showTodayPlanDialog = vi.fn(async () => {});
-  navigator = new Navigator([
-    { name: '/', page: Empty, kind: 'page' },
-    { name: '/intro', page: Empty, kind: 'page' },
-  ]);
+  navigator = blankNavigator('/', '/intro');
   navigator.toNamed('/');
-  setNavigator(navigator);
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
 });
@@ -67,6 +61,7 @@ const services = () => ({
   user: find(UserService),
   plan: find(PlanService),
   dock: { showTodayPlanDialog } as unknown as DockFrame,
+  navigator,
 });
 /** An address where nothing listens: the account server is unreachable. */
 const serverDown = () => ApiClient.configure({ baseUrl: 'http://127.0.0.1:9/' });
