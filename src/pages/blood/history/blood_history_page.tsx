@@ -47,7 +47,7 @@ function Row({ reading, onOpen }: { reading: BloodPressureRecord; onOpen: () => 
   );
 }
 
-function Field({
+const Field = observer(function Field({
   editor,
   field,
   label,
@@ -66,6 +66,7 @@ function Field({
         <input
           type="number"
           inputMode="numeric"
+          aria-label={label}
           value={editor[field]}
           aria-invalid={error !== undefined || undefined}
           placeholder={field === 'pulse' ? '可不填' : undefined}
@@ -81,7 +82,7 @@ function Field({
       )}
     </div>
   );
-}
+});
 
 /** One reading corrected on the rulers or by typed numbers, or deleted. */
 const Editor = observer(function Editor({
@@ -162,7 +163,7 @@ const UndoBar = observer(function UndoBar({ controller }: { controller: BloodHis
   );
 });
 
-function List({ controller }: { controller: BloodHistoryController }) {
+const List = observer(function List({ controller }: { controller: BloodHistoryController }) {
   if (!controller.loaded)
     return (
       <div className="history-empty">
@@ -189,7 +190,7 @@ function List({ controller }: { controller: BloodHistoryController }) {
       </ul>
     </>
   );
-}
+});
 
 /** "血压记录": every reading, newest first, each one to correct or delete. */
 export const BloodHistoryPage = observer(function BloodHistoryPage() {
