@@ -32,7 +32,7 @@ describe('periods', () => {
     const days = page.getByRole('textbox', { name: '迁移天数' });
     await days.fill('-6');
     await page.getByRole('button', { name: '执行' }).tap();
-    await page.getByText('血压记录迁移成功！').waitFor();
+    await page.getByText('血压记录迁移成功！').first().waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
 
     // The next start: today's plan dialog says the period is over.
@@ -91,6 +91,7 @@ describe('periods', () => {
 
     // The calendar shows the new period, and the first one a tap away.
     await page.getByRole('button', { name: '计划日历' }).tap();
+    await page.locator('.dock-flyin').waitFor({ timeout: 5000 });
     await page.locator('.dock-flyin').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => calendar.locator('.plan-period-title').innerText()).toMatch(/^第2期/);
     expect(await calendar.locator('.plan-day-title').first().innerText()).toBe('今天');
@@ -110,5 +111,5 @@ describe('periods', () => {
     expect((await routes(page)).at(-1)).toBe('/workout/muscle/muscleRelaxHome');
     expect(failures).toEqual([]);
     await context.close();
-  });
+  }, 240_000);
 });

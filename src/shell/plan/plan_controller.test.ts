@@ -124,3 +124,37 @@ it('leaves a plan without tasks today alone when the calendar closes', async () 
   expect(() => c.plan.closePlanView()).not.toThrow();
   expect(c.dock.dockItems).toEqual([]);
 });
+
+describe('periods', () => {
+  beforeEach(async () => {
+    vi.setSystemTime(at(0, 9));
+    await c.planService.generate('U');
+    vi.setSystemTime(at(7, 9));
+    await c.planService.startNewPeriod('U');
+  });
+
+  it('opens on the dock’s period, browses the others, and holds still while the icons fly', async () => {
+    // The dock holds a day of the first period: the calendar opens there.
+    const first = (await c.planService.findPlanPeriods('U'))[0].records.filter((r) => r.dayIndex === 0);
+    c.dock.reActiveDockBottomView(first);
+    await c.dock.showPlanDialog();
+    expect([c.plan.periods.length, c.plan.periodIndex, c.plan.planStartAt]).toEqual([2, 0, at(0, 0)]);
+    expect(c.plan.flying).toBe(true);
+    c.plan.showPeriod(1);
+    expect(c.plan.periodIndex).toBe(0);
+    await vi.runAllTimersAsync();
+
+    c.plan.showPeriod(1);
+    expect([c.plan.periodIndex, c.plan.planStartAt, c.plan.animatingDay]).toEqual([1, at(7, 0), -1]);
+    expect([...c.plan.days.keys()]).toEqual([0, 1, 2, 3, 4]);
+    expect([...c.plan.days.values()][0].map((r) => r.id)).toEqual([29, 30, 31, 32, 33]);
+    c.plan.showPeriod(2);
+    expect(c.plan.periodIndex).toBe(1);
+  });
+
+  it('opens on the newest period when the dock is empty', async () => {
+    c.dock.reActiveDockBottomView([]);
+    await c.plan.fetchData();
+    expect([c.plan.periodIndex, c.plan.shownPlan?.id]).toEqual([1, 2]);
+  });
+});

@@ -104,7 +104,7 @@ export class PlanController extends Controller {
     private readonly _services: { readonly plan: PlanService; readonly user: UserService },
   ) {
     super();
-    makeObservable(this, {
+    makeObservable<PlanController, '_show'>(this, {
       planStartAt: observableRef,
       days: observableRef,
       periods: observableRef,
@@ -116,7 +116,7 @@ export class PlanController extends Controller {
       generateKey: action,
       initDockAnimation: action,
       setAnimatingDay: action,
-      showPeriod: action,
+      _show: action,
     });
   }
 
@@ -151,7 +151,7 @@ export class PlanController extends Controller {
     const dockPlanId = this._dockPlanId();
     const index = periods.findIndex((p) => p.plan.id === dockPlanId);
     action(() => (this.periods = periods))();
-    this.showPeriod(index < 0 ? periods.length - 1 : index);
+    this._show(index < 0 ? periods.length - 1 : index);
   }
 
   /** The plan the dock's tasks belong to, if the dock has any. */
@@ -164,8 +164,17 @@ export class PlanController extends Controller {
     return this.periods[this.periodIndex]?.plan;
   }
 
-  /** Shows the period at `index` of `periods`, day by day. */
+  /** The dock's icons are flying into the list: its places must stay where they are. */
+  get flying(): boolean {
+    return this.animatingDay >= 0;
+  }
+
+  /** Shows the period at `index` of `periods`, day by day (not while the dock's icons fly in). */
   showPeriod(index: number): void {
+    if (!this.flying) this._show(index);
+  }
+
+  private _show(index: number): void {
     const period = this.periods[index];
     if (!period) return;
     this.periodIndex = index;

@@ -69,7 +69,7 @@ const PeriodBar = observer(function PeriodBar() {
         type="button"
         className="plan-period-step"
         aria-label="上一期"
-        disabled={index <= 0}
+        disabled={index <= 0 || controller.flying}
         onClick={() => controller.showPeriod(index - 1)}
       >
         ‹
@@ -82,7 +82,7 @@ const PeriodBar = observer(function PeriodBar() {
         type="button"
         className="plan-period-step"
         aria-label="下一期"
-        disabled={index >= last}
+        disabled={index >= last || controller.flying}
         onClick={() => controller.showPeriod(index + 1)}
       >
         ›
