@@ -8,6 +8,7 @@ import { PlanRecord } from '../database/tables';
 import { createAppNavigators, dockPageMap, homeRoutes } from '../router';
 import { NotificationService } from '../service/notification/notification_service';
 import { PlanService } from '../service/plan/plan_service';
+import { ReadingsService } from '../service/readings/readings_service';
 import { PlanType } from '../model/plan_type';
 import { StorageService } from '../service/storage/storage_service';
 import { UserService } from '../service/user/user_service';
@@ -92,6 +93,7 @@ export async function dockContext(): Promise<DockContext> {
   put(user as unknown as UserService, UserService);
   const notification = put({} as NotificationService, NotificationService);
   const planService = put(new PlanService(database, storage));
+  put(new ReadingsService(database));
   const navigators = createAppNavigators();
   const services = {
     storage,
