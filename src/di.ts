@@ -4,6 +4,7 @@ import { AppDatabase } from './database/database';
 import { connect } from './database/connection/native';
 import { deviceTimeZone } from './platform/device';
 import { dockPageMap, homeRoutes } from './router';
+import { CloudBackupService } from './service/backup/cloud_backup_service';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { ReadingsService } from './service/readings/readings_service';
@@ -23,6 +24,7 @@ export const DIInjection = {
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
     put(new ReadingsService(find(AppDatabase)));
+    put(await new CloudBackupService(find(AppDatabase), find(UserService)).init()).start();
     put(new DockViewController(dockPageMap, appServices, homeRoutes)).onInit();
     put(new PlanController(appServices.dockController, appServices)).onInit();
   },

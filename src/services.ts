@@ -2,6 +2,7 @@ import { AppNavigators } from './core/app_navigator';
 import type { PageNavigator } from './core/navigator';
 import { find } from './core/registry';
 import { AppDatabase } from './database/database';
+import { CloudBackupService } from './service/backup/cloud_backup_service';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan/plan_service';
 import { ReadingsService } from './service/readings/readings_service';
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly plan: PlanService;
   /** The person's readings: the list, corrections, the report's and the CSV's. */
   readonly readings: ReadingsService;
+  /** Cloud backup, restores and the binding check. */
+  readonly cloudBackup: CloudBackupService;
   /** What pages may ask of the app frame. */
   readonly dock: DockFrame;
   /** The frame itself, for the start-up wiring and the frame's own dialogs. */
@@ -48,6 +51,9 @@ export const appServices: AppServices = {
   },
   get readings() {
     return find(ReadingsService);
+  },
+  get cloudBackup() {
+    return find(CloudBackupService);
   },
   get dock() {
     return find(DockViewController);

@@ -71,6 +71,11 @@ export class UserService {
     action(() => (this.userId = id))();
   }
 
+  /** The user's row as stored now (the live copy follows a write only after it). */
+  async storedUser(): Promise<User | undefined> {
+    return this._database.selectSingleOrNull(users, this._newest);
+  }
+
   /** Binds (or, without a phone, unbinds) the user's phone number; answers the rows updated. */
   updatePhone(userId: string, phone?: string | null): Promise<number> {
     return this._database.update(users, UsersCompanion.of({ phone: phone ?? null }), eq(users.id, userId));
