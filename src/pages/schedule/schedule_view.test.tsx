@@ -39,6 +39,7 @@ async function openSchedules(notifications = new MemoryNotifications()) {
   act(() => void navigator.toNamed(SCHEDULES_ROUTE));
   render(<RouteStack navigator={navigator} />);
   await screen.findByText('您喜欢在什么时间运动？');
+  return navigator.current!.controller as ScheduleController;
 }
 
 const checked = () =>
@@ -71,11 +72,11 @@ it.each([
 );
 
 it('sets the measurement reminders: times that follow the habits, a time of their own, off', async () => {
-  await openSchedules();
-  const time = (name: string) => screen.getByLabelText(`${name}时间`) as HTMLInputElement;
+  const controller = await openSchedules();
+  const time = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}时间`) });
   const hint = (id: number) =>
     screen.getByTestId(`measure-${id}`).querySelector('.schedule-measure-hint')!.textContent;
-  expect([time('早上测血压').value, hint(7), time('晚上测血压').value, hint(8)]).toEqual([
+  expect([time('早上测血压').textContent, hint(7), time('晚上测血压').textContent, hint(8)]).toEqual([
     '07:30',
     '起床后半小时',
     '20:00',
@@ -84,15 +85,18 @@ it('sets the measurement reminders: times that follow the habits, a time of thei
 
   // To bed at 23:00 with the default 10 hours: waking at 9:00.
   fireEvent.click(screen.getByText('23:00'));
-  expect([time('早上测血压').value, time('晚上测血压').value]).toEqual(['09:30', '22:00']);
+  expect([time('早上测血压').textContent, time('晚上测血压').textContent]).toEqual(['09:30', '22:00']);
 
-  fireEvent.change(time('早上测血压'), { target: { value: '08:15' } });
-  expect([time('早上测血压').value, hint(7)]).toEqual(['08:15', '已自定义恢复为起床后半小时']);
-  fireEvent.change(time('早上测血压'), { target: { value: '' } }); // a cleared field keeps the time
-  expect(time('早上测血压').value).toBe('08:15');
+  // The wheels open on the shown time; confirming makes it the person's own.
+  fireEvent.click(time('早上测血压'));
+  fireEvent.click(await screen.findByText('确定', { selector: '.adm-picker-header-button' }));
+  expect(hint(7)).toBe('已自定义恢复为起床后半小时');
+  act(() => controller.setMeasureTime(7, { hour: 8, minute: 5 }));
+  fireEvent.click(screen.getByText('22:00', { selector: '.schedule-chip' }));
+  expect(time('早上测血压').textContent).toBe('08:05');
   fireEvent.click(screen.getByRole('button', { name: '恢复为起床后半小时' }));
-  expect(time('早上测血压').value).toBe('09:30');
+  expect(time('早上测血压').textContent).toBe('08:30');
 
   fireEvent.click(screen.getByRole('switch', { name: '晚上测血压' }));
-  expect([time('晚上测血压').disabled, hint(8)]).toEqual([true, '已关闭']);
+  expect([(time('晚上测血压') as HTMLButtonElement).disabled, hint(8)]).toEqual([true, '已关闭']);
 });

@@ -1,4 +1,5 @@
-import { Button, DotLoading, Switch } from 'antd-mobile';
+import { Button, DotLoading, Picker, Switch } from 'antd-mobile';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../core/route_view';
 import {
@@ -11,16 +12,55 @@ import { ChoiceChips } from '../../views/choice_chips';
 import { RouteDialog } from '../../views/route_dialog';
 import { measureReminderRules } from '../../service/notification/measure_reminders';
 import type { WallTime } from '../../platform/notifications';
+import { frameElement } from '../../platform/screen';
 import './schedule.css';
 
-const hhmm = (t: WallTime) => `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+const two = (n: number) => String(n).padStart(2, '0');
+const hhmm = (t: WallTime) => `${two(t.hour)}:${two(t.minute)}`;
+const timeColumns = [
+  Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: h })),
+  Array.from({ length: 60 }, (_, m) => ({ label: two(m), value: m })),
+];
 
-/** "HH:mm" of a time field; none while the field is cleared. */
-function parseTime(value: string): WallTime | undefined {
-  const match = /^(\d{2}):(\d{2})/.exec(value);
-  if (!match) return undefined;
-  const [hour, minute] = [Number(match[1]), Number(match[2])];
-  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+/** A time of day as a 24-hour "HH:mm" button; the hour and minute wheels open in a bottom sheet. */
+function TimeButton({
+  name,
+  time,
+  disabled,
+  onPick,
+}: {
+  name: string;
+  time: WallTime;
+  disabled: boolean;
+  onPick: (time: WallTime) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        className="schedule-measure-time"
+        disabled={disabled}
+        aria-label={`${name}时间 ${hhmm(time)}`}
+        onClick={() => setOpen(true)}
+      >
+        {hhmm(time)}
+      </button>
+      <Picker
+        columns={timeColumns}
+        value={[time.hour, time.minute]}
+        visible={open}
+        title={name}
+        confirmText="确定"
+        cancelText="取消"
+        getContainer={() => frameElement() ?? document.body}
+        onClose={() => setOpen(false)}
+        onConfirm={([hour, minute]) => {
+          if (typeof hour === 'number' && typeof minute === 'number') onPick({ hour, minute });
+        }}
+      />
+    </>
+  );
 }
 
 /** The two measurement reminders: on or off, and a time that follows the habits until changed. */
@@ -35,18 +75,11 @@ const MeasureReminders = observer(function MeasureReminders({
         <div className="schedule-measure" key={m.id} data-testid={`measure-${m.id}`}>
           <div className="schedule-measure-row">
             <span className="schedule-measure-name">{m.name}</span>
-            <input
-              className="schedule-measure-time"
-              type="time"
-              step={60}
-              required
-              value={hhmm(m.time)}
+            <TimeButton
+              name={m.name}
+              time={m.time}
               disabled={!m.on}
-              aria-label={`${m.name}时间`}
-              onChange={(e) => {
-                const time = parseTime(e.currentTarget.value);
-                if (time) controller.setMeasureTime(m.id, time);
-              }}
+              onPick={(time) => controller.setMeasureTime(m.id, time)}
             />
             <Switch checked={m.on} onChange={(on) => controller.setMeasureOn(m.id, on)} aria-label={m.name} />
           </div>
