@@ -2,7 +2,16 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { IndexedDbReminderStore, notificationOptions, REMINDER_SYNC_TAG } from './platform/notifications';
+import { ScheduleId } from './model/schedule_ids';
+import {
+  IndexedDbReminderStore,
+  notificationOptions,
+  REMINDER_SYNC_TAG,
+  type Reminder,
+} from './platform/notifications';
+import { protectedStorage } from './platform/protected_storage';
+import { onReminderClick, pushPayloadOf, reminderActions, showPushed } from './platform/push';
+import { measureReminderIds } from './service/notification/measure_reminders';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -18,13 +27,18 @@ registerRoute(
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// A tap opens the app, "去测量" the blood-pressure page, "10分钟后提醒" sets the reminder again.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(
-    self.clients
-      .matchAll({ type: 'window' })
-      .then((windows) => (windows[0] ? windows[0].focus() : self.clients.openWindow('/'))),
-  );
+  const work = onReminderClick(self, event.notification, event.action, {
+    store: reminders,
+    token: () =>
+      protectedStorage()
+        .init()
+        .then(() => protectedStorage().read('token')),
+    accountBaseUrl: new URL(import.meta.env.VITE_ACCOUNT_BASE_URL || '/', self.location.origin).href,
+  });
+  event.waitUntil(work);
 });
 
 // Habit reminders: the page shows them while it runs; on its periodic wake-ups the worker shows
@@ -34,9 +48,26 @@ const reminders = new IndexedDbReminderStore();
 async function showDueReminders(): Promise<void> {
   if (Notification.permission !== 'granted') return;
   for (const reminder of await reminders.takeDue(Date.now())) {
-    await self.registration.showNotification(reminder.title, notificationOptions(reminder));
+    await showReminder(reminder);
   }
 }
+
+/** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
+const measurementIds = new Set<number>([ScheduleId.bloodPressure, ...measureReminderIds]);
+
+function showReminder(reminder: Reminder): Promise<void> {
+  const actions = reminderActions(measurementIds, reminder.id);
+  return self.registration.showNotification(reminder.title, {
+    ...notificationOptions(reminder),
+    ...{ actions },
+  });
+}
+
+// A reminder the server pushed at its time: shown from the same store, with the same tag.
+self.addEventListener('push', (event) => {
+  const payload = pushPayloadOf(event.data);
+  if (payload) event.waitUntil(showPushed(reminders, payload, showReminder));
+});
 
 self.addEventListener('periodicsync', (event) => {
   const sync = event as ExtendableEvent & { tag?: string };
