@@ -68,7 +68,10 @@ async function fill(store: PushStore, receiverUrl: string): Promise<void> {
       identityId,
       {
         endpoint,
-        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+        keys: {
+          p256dh: ecdh.getPublicKey().toString('base64url'),
+          auth: randomBytes(16).toString('base64url'),
+        },
         timeZone: 'Asia/Shanghai',
       },
       DUE - 3_600_000,

@@ -19,7 +19,9 @@ export function openPushStore(database: DatabaseConfig, onIdleError?: (error: Er
   if (database.kind === 'postgres') {
     return new PostgresPushStore({ connectionString: database.url, onIdleError });
   }
-  return new SqlitePushStore(database.file === ':memory:' ? ':memory:' : join(dirname(database.file), 'push.db'));
+  return new SqlitePushStore(
+    database.file === ':memory:' ? ':memory:' : join(dirname(database.file), 'push.db'),
+  );
 }
 
 /** The settings' key pair, else the one kept in the push store (made on the first start). */

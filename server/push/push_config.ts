@@ -38,7 +38,8 @@ export function pushConfigProblem(config: PushConfig): string | undefined {
     try {
       const ecdh = createECDH('prime256v1');
       ecdh.setPrivateKey(priv);
-      if (!ecdh.getPublicKey().equals(pub)) return 'VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY';
+      if (!ecdh.getPublicKey().equals(pub))
+        return 'VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY';
     } catch {
       return 'VAPID_PRIVATE_KEY is not a P-256 private key';
     }

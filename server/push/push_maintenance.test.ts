@@ -24,7 +24,14 @@ describe('delete-identity', () => {
       const kept = receiver.subscribe();
       await push.saveSubscription('removed-identity', gone, 0);
       await push.saveSubscription('other-identity', kept, 0);
-      const reminder = { id: 1, time: '07:00', title: '血压测量', body: '', channel: 'lifestyle', daily: true };
+      const reminder = {
+        id: 1,
+        time: '07:00',
+        title: '血压测量',
+        body: '',
+        channel: 'lifestyle',
+        daily: true,
+      };
       await push.replaceReminders({ identityId: 'removed-identity', endpoint: gone.endpoint }, [reminder], 0);
       await push.replaceReminders({ identityId: 'other-identity', endpoint: kept.endpoint }, [reminder], 0);
       await push.close();
@@ -32,7 +39,12 @@ describe('delete-identity', () => {
       const run = spawnSync(
         process.execPath,
         ['node_modules/tsx/dist/cli.mjs', 'server/maintenance.ts', 'delete-identity', 'removed-identity'],
-        { cwd: projectRoot, env: { PATH: process.env.PATH, DATA_DIR: dir }, encoding: 'utf8', timeout: 30_000 },
+        {
+          cwd: projectRoot,
+          env: { PATH: process.env.PATH, DATA_DIR: dir },
+          encoding: 'utf8',
+          timeout: 30_000,
+        },
       );
       expect(run.status, run.stderr).toBe(0);
 

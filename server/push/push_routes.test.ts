@@ -41,7 +41,11 @@ describe('push endpoints', () => {
     expect(key.publicKey).toMatch(/^[\w-]{87}$/);
     const sub = receiver.subscribe('phone', 'Asia/Shanghai');
     expect((await server.post(PushPath.subscribe, sub, token)).statusCode).toBe(200);
-    const saved = await server.post(PushPath.reminders, { endpoint: sub.endpoint, reminders: [reminder()] }, token);
+    const saved = await server.post(
+      PushPath.reminders,
+      { endpoint: sub.endpoint, reminders: [reminder()] },
+      token,
+    );
     expect([saved.statusCode, json(saved)]).toEqual([200, true]);
 
     // 07:00 in Shanghai is 23:00 UTC; the test clock starts at 08:00 UTC.
@@ -92,20 +96,36 @@ describe('push endpoints', () => {
     ['an endpoint with credentials', (s) => ({ ...s, endpoint: 'https://user:pw@push.example/s' })],
     ['a zone that does not exist', (s) => ({ ...s, timeZone: 'Asia/Atlantis' })],
     ['a zone of the wrong shape', (s) => ({ ...s, timeZone: '../etc' })],
-    ['a key that is no point on the curve', (s) => ({ ...s, keys: { ...s.keys, p256dh: `BA${'A'.repeat(85)}` } })],
+    [
+      'a key that is no point on the curve',
+      (s) => ({ ...s, keys: { ...s.keys, p256dh: `BA${'A'.repeat(85)}` } }),
+    ],
     ['a short secret', (s) => ({ ...s, keys: { ...s.keys, auth: 'AAAA' } })],
     ['an unknown field', (s) => ({ ...s, extra: 1 })],
   ])('refuses a subscription with %s', async (_, change) => {
     const res = await server.post(PushPath.subscribe, change(receiver.subscribe()), token);
     expect([res.statusCode, json(res)]).toEqual([
       400,
-      { exception: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException', message: '参数校验失败', data: null },
+      {
+        exception: 'me.pemlo.ovrel.common.exception.OvrelBadRequestException',
+        message: '参数校验失败',
+        data: null,
+      },
     ]);
   });
 
   it('refuses a loopback http endpoint in production, and takes an https one', async () => {
     const prod = await startTestServer({
-      config: { ...testConfig(), production: true, sms: { ...testConfig().sms, sender: 'webhook', webhookUrl: 'https://sms.example/', webhookSecret: 's' } },
+      config: {
+        ...testConfig(),
+        production: true,
+        sms: {
+          ...testConfig().sms,
+          sender: 'webhook',
+          webhookUrl: 'https://sms.example/',
+          webhookSecret: 's',
+        },
+      },
       deps: { push: { store: new SqlitePushStore(':memory:'), scheduler: false } },
     });
     try {
@@ -146,7 +166,10 @@ describe('push endpoints', () => {
       '提醒订阅不存在, 请重新开启提醒',
     ]);
     const snooze = await server.post(PushPath.snooze, { endpoint: sub.endpoint, id: 5 }, token);
-    expect([snooze.statusCode, (json(snooze) as { message: string }).message]).toEqual([404, '该提醒已不存在']);
+    expect([snooze.statusCode, (json(snooze) as { message: string }).message]).toEqual([
+      404,
+      '该提醒已不存在',
+    ]);
     expect(await push.reminders(sub.endpoint)).toHaveLength(1);
   });
 });

@@ -123,7 +123,8 @@ export function endpointAllowed(value: string, allowLoopbackHttp: boolean): bool
 /** A subscription's keys: a point on P-256 (65 bytes, uncompressed) and a 16-byte secret. */
 export function keysValid(keys: { p256dh: string; auth: string }): boolean {
   const point = Buffer.from(keys.p256dh, 'base64url');
-  if (point.length !== 65 || point[0] !== 4 || Buffer.from(keys.auth, 'base64url').length !== 16) return false;
+  if (point.length !== 65 || point[0] !== 4 || Buffer.from(keys.auth, 'base64url').length !== 16)
+    return false;
   try {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
@@ -164,7 +165,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions):
     { config: route, preValidation: authenticate, schema: { body: subscribeSchema } },
     async (req) => {
       const body = req.body;
-      if (!endpointAllowed(body.endpoint, opts.allowLoopbackHttp) || !keysValid(body.keys)) throw badRequest();
+      if (!endpointAllowed(body.endpoint, opts.allowLoopbackHttp) || !keysValid(body.keys))
+        throw badRequest();
       if (!zoneExists(body.timeZone)) throw badRequest();
       await push.saveSubscription(req.identity!.id, body, now());
       return true;

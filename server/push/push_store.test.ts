@@ -83,7 +83,11 @@ describe.each(kinds)('push store on $name', (kind) => {
   }
 
   it('turns each due moment into one message: a daily reminder moves to the next day, a one-time one goes', async () => {
-    const sub = await subscribed('id-1', [reminder(1, '13:30'), reminder(2, '13:30', false), reminder(3, '20:00')]);
+    const sub = await subscribed('id-1', [
+      reminder(1, '13:30'),
+      reminder(2, '13:30', false),
+      reminder(3, '20:00'),
+    ]);
     // 13:30 in Berlin on 29 March is 12:30 UTC; the next day is summer time (11:30 UTC).
     expect(await store.claim(T0 + HOUR / 2 - 1, 100, 60_000)).toEqual([]);
     const claimed = await store.claim(T0 + HOUR / 2, 100, 60_000);
@@ -92,7 +96,11 @@ describe.each(kinds)('push store on $name', (kind) => {
       [2, T0 + HOUR / 2, T0 + HOUR / 2 + HOUR],
     ]);
     expect(claimed[0].payload).toMatchObject({ title: '提醒 1', body: '内容 1', channel: 'lifestyle' });
-    expect(claimed[0]).toMatchObject({ endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth });
+    expect(claimed[0]).toMatchObject({
+      endpoint: sub.endpoint,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+    });
     const left = await store.reminders(sub.endpoint);
     expect(left.map((r) => [r.id, new Date(r.nextAt).toISOString()])).toEqual([
       [1, '2025-03-30T11:30:00.000Z'],
@@ -175,17 +183,20 @@ describe.each(kinds)('push store on $name', (kind) => {
     expect(await more().vapidKeys(generateVAPIDKeys)).toEqual(first);
   });
 
-  it.runIf(kind.name === 'PostgreSQL')('hands each due moment to one of several claiming stores', async () => {
-    const reminders = Array.from({ length: 20 }, (_, i) => reminder(i, '13:30'));
-    for (let s = 0; s < 10; s++) await subscribed(`id-${s}`, reminders);
-    const stores = [store, more(), more(), more()];
-    await Promise.all(stores.slice(1).map((s) => s.open()));
-    const rounds = await Promise.all(
-      stores.flatMap((s) => [s.claim(T0 + HOUR / 2, 30, 60_000), s.claim(T0 + HOUR / 2, 30, 60_000)]),
-    );
-    const ids = rounds.flat().map((d) => d.id);
-    const rest = await store.claim(T0 + HOUR / 2, 1000, 60_000);
-    expect(new Set([...ids, ...rest.map((d) => d.id)]).size).toBe(ids.length + rest.length);
-    expect(ids.length + rest.length).toBe(200);
-  });
+  it.runIf(kind.name === 'PostgreSQL')(
+    'hands each due moment to one of several claiming stores',
+    async () => {
+      const reminders = Array.from({ length: 20 }, (_, i) => reminder(i, '13:30'));
+      for (let s = 0; s < 10; s++) await subscribed(`id-${s}`, reminders);
+      const stores = [store, more(), more(), more()];
+      await Promise.all(stores.slice(1).map((s) => s.open()));
+      const rounds = await Promise.all(
+        stores.flatMap((s) => [s.claim(T0 + HOUR / 2, 30, 60_000), s.claim(T0 + HOUR / 2, 30, 60_000)]),
+      );
+      const ids = rounds.flat().map((d) => d.id);
+      const rest = await store.claim(T0 + HOUR / 2, 1000, 60_000);
+      expect(new Set([...ids, ...rest.map((d) => d.id)]).size).toBe(ids.length + rest.length);
+      expect(ids.length + rest.length).toBe(200);
+    },
+  );
 });

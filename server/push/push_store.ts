@@ -106,7 +106,11 @@ export interface PushStore {
    */
   saveSubscription(identityId: string, subscription: PushSubscriptionBody, now: number): Promise<void>;
   /** Replaces the reminder list (not the snoozed copies); false when the identity has no such subscription. */
-  replaceReminders(owner: SubscriptionOwner, reminders: readonly PushReminderJson[], now: number): Promise<boolean>;
+  replaceReminders(
+    owner: SubscriptionOwner,
+    reminders: readonly PushReminderJson[],
+    now: number,
+  ): Promise<boolean>;
   /** Sets a snoozed copy of a reminder at `at`; false when there is no such subscription or reminder. */
   snooze(owner: SubscriptionOwner, id: number, at: number): Promise<boolean>;
   /** Removes a subscription with its reminders and messages; false when there was none. */

@@ -34,21 +34,36 @@ describe('nextOccurrence', () => {
   });
 
   it.each([
-    ['02:30', '2025-10-24T12:00:00Z', ['2025-10-25T00:30', '2025-10-26T00:30', '2025-10-27T01:30', '2025-10-28T01:30']],
-    ['02:30', '2025-03-28T12:00:00Z', ['2025-03-29T01:30', '2025-03-30T01:30', '2025-03-31T00:30', '2025-04-01T00:30']],
-    ['07:00', '2025-03-28T12:00:00Z', ['2025-03-29T06:00', '2025-03-30T05:00', '2025-03-31T05:00', '2025-04-01T05:00']],
-  ])('sends a daily %s once a day through a change of clocks, from the one before', (time, start, expected) => {
-    const moments: string[] = [];
-    let previous: number | undefined;
-    let after = at(start);
-    for (let i = 0; i < 4; i++) {
-      previous = nextOccurrence(time, 'Europe/Berlin', after, previous);
-      // Sent a few seconds late, as a scheduler does.
-      after = previous + 5_000;
-      moments.push(iso(previous).slice(0, 16));
-    }
-    expect(moments).toEqual(expected);
-  });
+    [
+      '02:30',
+      '2025-10-24T12:00:00Z',
+      ['2025-10-25T00:30', '2025-10-26T00:30', '2025-10-27T01:30', '2025-10-28T01:30'],
+    ],
+    [
+      '02:30',
+      '2025-03-28T12:00:00Z',
+      ['2025-03-29T01:30', '2025-03-30T01:30', '2025-03-31T00:30', '2025-04-01T00:30'],
+    ],
+    [
+      '07:00',
+      '2025-03-28T12:00:00Z',
+      ['2025-03-29T06:00', '2025-03-30T05:00', '2025-03-31T05:00', '2025-04-01T05:00'],
+    ],
+  ])(
+    'sends a daily %s once a day through a change of clocks, from the one before',
+    (time, start, expected) => {
+      const moments: string[] = [];
+      let previous: number | undefined;
+      let after = at(start);
+      for (let i = 0; i < 4; i++) {
+        previous = nextOccurrence(time, 'Europe/Berlin', after, previous);
+        // Sent a few seconds late, as a scheduler does.
+        after = previous + 5_000;
+        moments.push(iso(previous).slice(0, 16));
+      }
+      expect(moments).toEqual(expected);
+    },
+  );
 });
 
 describe('zoneExists', () => {

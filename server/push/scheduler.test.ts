@@ -106,7 +106,8 @@ describe('push scheduler', () => {
   it('tries a failed send again with backoff, as the service asks, and gives up after the hour', async () => {
     await subscribe('busy');
     let answers = 0;
-    receiver.answer = () => (++answers === 1 ? { status: 429, headers: { 'retry-after': '30' } } : { status: 503 });
+    receiver.answer = () =>
+      ++answers === 1 ? { status: 429, headers: { 'retry-after': '30' } } : { status: 503 };
     const sending = scheduler();
     clock.value = DUE;
     await sending.tick();

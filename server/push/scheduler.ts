@@ -27,7 +27,8 @@ export function backoffMs(attempts: number): number {
 /** What the store records for a send's result. */
 export function outcomeOf(delivery: Delivery, result: SendResult, now: number): Outcome {
   if (result.kind === 'sent') return { id: delivery.id, result: 'sent' };
-  if (result.kind === 'gone') return { id: delivery.id, result: 'gone', subscriptionId: delivery.subscriptionId };
+  if (result.kind === 'gone')
+    return { id: delivery.id, result: 'gone', subscriptionId: delivery.subscriptionId };
   const wait = Math.max(backoffMs(delivery.attempts), result.retryAfterMs ?? 0);
   return { id: delivery.id, result: 'retry', at: now + wait };
 }

@@ -145,8 +145,7 @@ export class SqlitePushStore implements PushStore {
 
   async vapidKeys(make: () => VapidKeys): Promise<VapidKeys> {
     const row = this.db.prepare('SELECT public_key, private_key FROM push_vapid WHERE id = 1').get() as
-      | { public_key: string; private_key: string }
-      | undefined;
+      { public_key: string; private_key: string } | undefined;
     if (row) return { publicKey: row.public_key, privateKey: row.private_key };
     const keys = make();
     this.db
@@ -195,7 +194,9 @@ export class SqlitePushStore implements PushStore {
     const rows = this.db
       .prepare('SELECT id, time FROM push_reminders WHERE subscription_id = ?')
       .all(subscriptionId) as { id: number; time: string }[];
-    const update = this.db.prepare('UPDATE push_reminders SET next_at = ? WHERE subscription_id = ? AND id = ?');
+    const update = this.db.prepare(
+      'UPDATE push_reminders SET next_at = ? WHERE subscription_id = ? AND id = ?',
+    );
     for (const r of rows) {
       if (!isSnoozeId(r.id)) update.run(nextOccurrence(r.time, zone, now), subscriptionId, r.id);
     }
@@ -285,13 +286,22 @@ export class SqlitePushStore implements PushStore {
           `INSERT INTO push_deliveries (subscription_id, reminder_id, due_at, payload, expires_at, next_try_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         );
-        const advance = db.prepare('UPDATE push_reminders SET next_at = ? WHERE subscription_id = ? AND id = ?');
+        const advance = db.prepare(
+          'UPDATE push_reminders SET next_at = ? WHERE subscription_id = ? AND id = ?',
+        );
         const remove = db.prepare('DELETE FROM push_reminders WHERE subscription_id = ? AND id = ?');
         for (const record of due) {
           const step = claimStep(toReminder(record), record.time_zone, now);
           if (step.delivery) {
             const d = step.delivery;
-            insert.run(record.subscription_id, record.id, d.dueAt, JSON.stringify(d.payload), d.expiresAt, now);
+            insert.run(
+              record.subscription_id,
+              record.id,
+              d.dueAt,
+              JSON.stringify(d.payload),
+              d.expiresAt,
+              now,
+            );
           }
           if (step.nextAt === null) remove.run(record.subscription_id, record.id);
           else advance.run(step.nextAt, record.subscription_id, record.id);
