@@ -47,6 +47,7 @@ beforeEach(async () => {
   await plan.generate(USER);
   tasks = await plan.findPlanRecords((await plan.findPlan(USER))!.id);
   setHeroVisible = vi.fn();
+  // Only the services the pages use when they open.
   services = {
     storage,
     database,
@@ -58,7 +59,7 @@ beforeEach(async () => {
     dockController: { setHeroVisible } as unknown as DockViewController,
     navigator: fakeNavigator(),
     userHome: fakeNavigator(),
-  };
+  } satisfies Partial<AppServices> as unknown as AppServices;
   // The app's stacks, registered as at start-up.
   createAppNavigators([], services);
 });

@@ -1,14 +1,15 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../core/navigator';
-import { find, isRegistered, put, resetRegistry } from '../../core/registry';
+import { find, put, resetRegistry } from '../../core/registry';
 import { snackbars, toast } from '../../core/ui_layer';
 import { BloodPressureRecordsCompanion } from '../../database/companions';
 import { AppDatabase } from '../../database/database';
 import { bloodPressureRecords, type PlanRecord } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
-import { createAppNavigator, dockPageMap } from '../../router';
+import { createAppNavigators, dockPageMap } from '../../router';
 import { PlanService } from '../../service/plan';
+import { ReadingsService } from '../../service/readings/readings_service';
 import { PlanType } from '../../model/plan_type';
 import { UserService } from '../../service/user/user_service';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
@@ -43,8 +44,9 @@ beforeEach(async () => {
   const users = put(new UserService());
   runInAction(() => (users.userId = U));
   service = put(new PlanService(db.database));
-  dock = put(new DockViewController(dockPageMap, { user: users, plan: service } as unknown as DockServices));
-  navigator = createAppNavigator();
+  put(new ReadingsService(db.database));
+  navigator = createAppNavigators().app as Navigator;
+  dock = put(new DockViewController(dockPageMap, { user: users, plan: service, navigator } as unknown as DockServices));
   navigator.toNamed('/');
   await service.generate(U);
 });
@@ -65,7 +67,7 @@ beforeEach(async () => {
 /** Opens the blood page for a task the way the dock does, and runs its first frame. */
 async function open(id: number): Promise<BloodController> {
   navigator.offNamed(dockPageMap.get(PlanType.blood)!, record(id));
-  const controller = find(BloodController);
+  const controller = bloodPage();
   await controller.onReady();
   await vi.waitFor(() => expect(controller.chartController.loaded).toBe(true));
   return controller;
@@ -77,7 +79,9 @@ const readings = () =>
     .all();
 const finishedAt = (id: number) =>
   raw.prepare('SELECT finished_at FROM plan_records WHERE id = ?').pluck().get(id) as number | null;
-const settle = () => vi.waitFor(() => expect(find(BloodController).saving).toBe(false));
+/** The controller of the open blood page. */
+const bloodPage = () => navigator.current!.controller as BloodController;
+const settle = () => vi.waitFor(() => expect(bloodPage().saving).toBe(false));
 
 // Day 0 holds tasks 1–5 (blood is 2); day 3 holds 17–22 (blood is 19).
 const TODAY_BLOOD = 2;
@@ -91,8 +95,9 @@ describe('BloodController', () => {
     expect(page.deviceMeasureController.device).toBe(page.deviceController.device);
 
     page.startMeasure();
-    navigator.offNamed('/news');
-    expect(isRegistered(BloodController)).toBe(false);
+    const news = [...recordsById.values()].find((r) => r.type === PlanType.news && r.dayIndex === 0)!;
+    navigator.offNamed('/news', news);
+    expect(page.isClosed).toBe(true);
     vi.advanceTimersByTime(5000);
     expect(page.deviceMeasureController._sbpString).toBe('-');
   });

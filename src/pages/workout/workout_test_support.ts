@@ -6,7 +6,7 @@ import { AppDatabase } from '../../database/database';
 import type { PlanRecord } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
 import type { VideoValue } from '../../platform/video_player';
-import { createAppNavigator } from '../../router';
+import { createAppNavigators } from '../../router';
 import type { AppServices } from '../../services';
 import { PlanService } from '../../service/plan';
 import type { StorageService } from '../../service/storage/storage_service';
@@ -167,8 +167,11 @@ export async function workoutWorld(daysAgo = 2): Promise<WorkoutWorld> {
   const dock = { heroVisible: true, widen: vi.fn() } as unknown as WorkoutWorld['dock'];
   const storage = { speed: undefined as number | undefined } as WorkoutWorld['storage'];
   storage.getVideo = () => storage.speed;
-  const services = { plan, dock, storage, user: users } as unknown as AppServices;
-  const navigator = createAppNavigator([], services);
+  const given = { plan, dock, storage, user: users, navigator: undefined as Navigator | undefined };
+  const services = given as unknown as AppServices;
+  const navigator = createAppNavigators([], services).app as Navigator;
+  // A controller made by a test navigates on the app's stack, as one its route made.
+  given.navigator = navigator;
   navigator.toNamed('/');
   const records = await plan.findPlanRecords((await plan.findPlan(U))!.id);
   const byId = new Map(records.map((r) => [r.id, r]));

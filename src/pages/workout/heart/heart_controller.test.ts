@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../../core/navigator';
-import { setNavigator } from '../../../core/app_navigator';
+import type { Navigator } from '../../../core/navigator';
+import { blankNavigator } from '../../../core/navigator_test_support';
 import { resetRegistry } from '../../../core/registry';
 import { SportRecord } from '../../../database/tables';
 import { CameraPulseError, type ColourFrame, type PulseCamera } from '../../../platform/camera_pulse';
@@ -35,17 +35,12 @@ class FakeCamera implements PulseCamera {
 
 let navigator: Navigator;
 let camera: FakeCamera;
-const noPage = () => null;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   resetRegistry();
-  navigator = new Navigator([
-    { name: '/workout/heart', page: noPage, kind: 'page' },
-    { name: '/workout/feedback', page: noPage, kind: 'page' },
-  ]);
-  setNavigator(navigator);
+  navigator = blankNavigator('/workout/heart', '/workout/feedback');
   navigator.toNamed('/workout/heart', record);
   camera = new FakeCamera();
 });
@@ -55,8 +50,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function heart(random = 0.5): HeartController {
-  const c = new HeartController(record, { camera, random: () => random });
+function heart(): HeartController {
+  const c = new HeartController(record, navigator, { camera });
   c.onInit();
   return c;
 }
@@ -73,27 +68,20 @@ function pulse(c: FakeCamera, bpm: number, from: number, seconds: number) {
 }
 
 describe('HeartController', () => {
-  it.each([
-    [0, 95],
-    [0.5, 120],
-    [0.999, 145],
-  ])(
-    'shows "--", then R (random %s gives %i) falling by one a second, and hands on R − 4 at the sixth second',
-    async (random, r) => {
-      const c = heart(random);
-      const shown = [c.currentBpmText];
-      for (let s = 1; s <= 5; s++) {
-        vi.advanceTimersByTime(1000);
-        shown.push(c.currentBpmText);
-      }
-      expect(shown).toEqual(['--', ...[0, 1, 2, 3, 4].map((d) => String(r - d))]);
-      expect(onFeedback()).toBe(false);
+  it('shows "--" and, unless measuring, hands the run on without a pulse at the sixth second', () => {
+    const c = heart();
+    const shown = [c.currentBpmText];
+    for (let s = 1; s <= 5; s++) {
       vi.advanceTimersByTime(1000);
-      expect(onFeedback()).toBe(true);
-      expect(handed()).toMatchObject({ source: 'estimated', record: { id: 7, bpm: r - 4 } });
-      expect(handed()!.record.endAt).toEqual(record.endAt);
-    },
-  );
+      shown.push(c.currentBpmText);
+    }
+    expect(shown).toEqual(Array(6).fill('--'));
+    expect(onFeedback()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(onFeedback()).toBe(true);
+    expect(handed()).toMatchObject({ source: 'none', record: { id: 7, bpm: null } });
+    expect(handed()!.record.endAt).toEqual(record.endAt);
+  });
 
   it('waits for a camera measurement and hands on the measured value', async () => {
     const c = heart();
@@ -150,18 +138,18 @@ describe('HeartController', () => {
   });
 
   it.each(['denied', 'unavailable'] as const)(
-    'offers the estimate when the camera is %s',
+    'makes up no value when the camera is %s: the run goes on without a pulse when the user says so',
     async (failure) => {
       camera.failure = new CameraPulseError(failure);
-      const c = heart(0);
+      const c = heart();
       vi.advanceTimersByTime(1000);
       await c.startMeasure();
       expect([c.measureState, c.failure]).toEqual(['failed', failure]);
       vi.advanceTimersByTime(10_000);
       expect(onFeedback()).toBe(false);
-      expect(c.estimate).toBe(91);
-      c.useEstimate();
-      expect(handed()).toMatchObject({ source: 'estimated', record: { bpm: 91 } });
+      expect(c.currentBpmText).toBe('--');
+      c.skipPulse();
+      expect(handed()).toMatchObject({ source: 'none', record: { bpm: null } });
     },
   );
 
