@@ -1,14 +1,14 @@
 import { STOP_REASONS } from '../../../model/stop_reasons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../../core/app_navigator';
+import type { Navigator } from '../../../core/navigator';
+import { blankNavigator } from '../../../core/navigator_test_support';
 import { resetRegistry } from '../../../core/registry';
 import { memoryDatabase } from '../../../database/test_support';
 import type { PlanRecord } from '../../../database/tables';
 import { MemoryPreferences, MemoryProtectedStorage } from '../../../platform/test_support';
-import { createAppNavigator } from '../../../router';
 import { PlanService } from '../../../service/plan';
 import { StorageService } from '../../../service/storage/storage_service';
-import { RELAX_HOME_ROUTE } from './muscle_relaxation_home_controller';
+import { RELAX_HOME_ROUTE, RELAX_TRAINING_ROUTE } from '../routes';
 import {
   MOTION_GAP_MS,
   MuscleRelaxTrainingController,
@@ -30,6 +30,7 @@ let player: FakeAudioPlayer;
 let wakeLock: ReturnType<typeof fakeWakeLock>;
 let dock: ReturnType<typeof fakeDock>;
 let cache: ReturnType<typeof memoryCache>;
+let navigator: Navigator;
 
 beforeEach(async () => {
   // SQLite stamps created_at with the real clock, so the fake one starts at the real now, on a second.
@@ -49,7 +50,8 @@ beforeEach(async () => {
   wakeLock = fakeWakeLock();
   dock = fakeDock();
   cache = memoryCache();
-  createAppNavigator().toNamed('/');
+  navigator = blankNavigator(RELAX_TRAINING_ROUTE, RELAX_HOME_ROUTE);
+  navigator.toNamed(RELAX_TRAINING_ROUTE, { relaxPartList: [], planRecordId: TASK });
 });
 
 afterEach(() => {
@@ -62,7 +64,7 @@ async function open(): Promise<MuscleRelaxTrainingController> {
   await storage.init();
   const controller = new MuscleRelaxTrainingController(
     { relaxPartList: catalogueParts([end, ready, upperLimbs, head]), planRecordId: TASK },
-    { plan, storage, dock },
+    { plan, storage, dock, navigator },
     { player, cache: cache.cache, wakeLock },
   );
   controller.onInit();
@@ -86,7 +88,7 @@ async function playMotion(controller: MuscleRelaxTrainingController): Promise<nu
   // The next part starts at once; the next motion of a part after a short pause.
   await vi.advanceTimersByTimeAsync(lastOfPart ? 0 : MOTION_GAP_MS);
   await vi.waitFor(() =>
-    expect(player.state === 'playing' || nav().current?.name === RELAX_HOME_ROUTE).toBe(true),
+    expect(player.state === 'playing' || navigator.current?.name === RELAX_HOME_ROUTE).toBe(true),
   );
   return ended;
 }
@@ -120,7 +122,7 @@ describe('MuscleRelaxTrainingController', () => {
       for (let m = 0; m < part.motions.length; m++) ended = await playMotion(controller);
       ends.push(ended);
     }
-    await vi.waitFor(() => expect(nav().current?.name).toBe(RELAX_HOME_ROUTE));
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(RELAX_HOME_ROUTE));
     const rows = partRows();
     expect(rows.map((r) => r.type)).toEqual(['ready', 'head', 'upperLimbs', 'end']);
     expect(new Set(rows.map((r) => r.run)).size).toBe(1);
@@ -130,7 +132,7 @@ describe('MuscleRelaxTrainingController', () => {
     // Each part lasts its motions plus the pauses between them.
     expect(rows.map((r) => r.endAt - r.startAt)).toEqual([33, 134 + 3, 205 + 5, 49]);
     expect(finishedAt()).not.toBeNull();
-    expect((nav().current!.argument as PlanRecord).finishedAt).not.toBeNull();
+    expect((navigator.current!.argument as PlanRecord).finishedAt).not.toBeNull();
     expect(dock.widen).toHaveBeenLastCalledWith(false);
     expect(wakeLock.held).toBe(false);
   });
@@ -159,7 +161,7 @@ describe('MuscleRelaxTrainingController', () => {
     expect(written).toBe(motions ? 1 : 0);
     expect([runCount(), partRows().length, finishedAt()]).toEqual([0, 0, null]);
     expect(controller.isStopSheetShown).toBe(false);
-    expect(nav().current?.name).toBe(RELAX_HOME_ROUTE);
+    expect(navigator.current?.name).toBe(RELAX_HOME_ROUTE);
     expect(dock.widen).toHaveBeenLastCalledWith(false);
   });
 
@@ -181,7 +183,7 @@ describe('MuscleRelaxTrainingController', () => {
     await choosing;
     await vi.advanceTimersByTimeAsync(100);
     expect([runCount(), partRows().length, controller.partIndex]).toEqual([0, 0, 0]);
-    expect(nav().current?.name).toBe(RELAX_HOME_ROUTE);
+    expect(navigator.current?.name).toBe(RELAX_HOME_ROUTE);
   });
 
   it('a finished run whose way home fails is kept: stop and play only try the way home again', async () => {
@@ -198,7 +200,7 @@ describe('MuscleRelaxTrainingController', () => {
     }
     await vi.waitFor(() => expect(reading).toHaveBeenCalledOnce());
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav().current?.name).not.toBe(RELAX_HOME_ROUTE);
+    expect(navigator.current?.name).not.toBe(RELAX_HOME_ROUTE);
     const sources = player.sources.length;
     await controller.switchPlayed();
     expect([reading.mock.calls.length, player.state, player.sources.length]).toEqual([
@@ -207,7 +209,7 @@ describe('MuscleRelaxTrainingController', () => {
       sources,
     ]);
     controller.stopPlayed();
-    await vi.waitFor(() => expect(nav().current?.name).toBe(RELAX_HOME_ROUTE));
+    await vi.waitFor(() => expect(navigator.current?.name).toBe(RELAX_HOME_ROUTE));
     expect([controller.isStopSheetShown, player.sources.length]).toEqual([false, sources]);
     expect([runCount(), partRows().length, finishedAt()]).toEqual([1, 4, expect.any(Number)]);
   });

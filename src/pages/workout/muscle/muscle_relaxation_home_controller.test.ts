@@ -1,19 +1,15 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav } from '../../../core/app_navigator';
+import type { Navigator } from '../../../core/navigator';
+import { blankNavigator } from '../../../core/navigator_test_support';
 import { resetRegistry } from '../../../core/registry';
 import { snackbars } from '../../../core/ui_layer';
 import { memoryDatabase } from '../../../database/test_support';
 import type { PlanRecord } from '../../../database/tables';
 import type { VideoPlayer } from '../../../platform/video_player';
-import { createAppNavigator } from '../../../router';
 import { PlanService } from '../../../service/plan';
-import {
-  DOWNLOAD_FAILED_MESSAGE,
-  MuscleRelaxationHomeController,
-  RELAX_TRAINING_ROUTE,
-  type RelaxTrainingArgument,
-} from './muscle_relaxation_home_controller';
+import { RELAX_TRAINING_ROUTE, type RelaxTrainingArgument } from '../routes';
+import { DOWNLOAD_FAILED_MESSAGE, MuscleRelaxationHomeController } from './muscle_relaxation_home_controller';
 import { fakeDock, memoryCache } from './test_support';
 import { mediaUrl } from '../../../platform/assets';
 import { PlanStatus } from '../plan_status';
@@ -33,6 +29,7 @@ let plan: PlanService;
 let dock: ReturnType<typeof fakeDock>;
 let cache: ReturnType<typeof memoryCache>;
 let records: Map<number, PlanRecord>;
+let navigator: Navigator;
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -43,7 +40,8 @@ beforeEach(async () => {
   await plan.generate(U);
   dock = fakeDock();
   cache = memoryCache();
-  createAppNavigator().toNamed('/');
+  navigator = blankNavigator('/', RELAX_TRAINING_ROUTE);
+  navigator.toNamed('/');
   const stored = await plan.findPlan(U);
   records = new Map((await plan.findPlanRecords(stored!.id)).map((r) => [r.id, r]));
 });
@@ -60,7 +58,7 @@ const makeToday = (day: number) =>
 function controllerFor(id: number, videoPlayer?: (url: string) => VideoPlayer) {
   const controller = new MuscleRelaxationHomeController(
     records.get(id)!,
-    { plan, dock },
+    { plan, dock, navigator },
     { cache: cache.cache, ...(videoPlayer && { videoPlayer }) },
   );
   controller.onInit();
@@ -155,7 +153,7 @@ describe('MuscleRelaxationHomeController', () => {
     expect(controller.downloadProgress).toBe(1);
     expect(cache.fetch).toHaveBeenCalledTimes(18);
     expect(controller.isLoading).toBe(false);
-    const top = nav().current!;
+    const top = navigator.current!;
     expect(top.name).toBe(RELAX_TRAINING_ROUTE);
     const argument = top.argument as RelaxTrainingArgument;
     expect(argument.planRecordId).toBe(RELAX_OF_DAY[4]);
@@ -170,14 +168,14 @@ describe('MuscleRelaxationHomeController', () => {
     expect(snackbars.items.map((s) => s.message)).toEqual([DOWNLOAD_FAILED_MESSAGE]);
     expect([controller.isLoading, controller.downloadProgress]).toEqual([false, 0]);
     expect(dock.widen.mock.calls).toEqual([[true], [false]]);
-    expect(nav().current!.name).toBe('/');
+    expect(navigator.current!.name).toBe('/');
     expect(cache.fetch.mock.calls.map(([u]) => String(u))).toEqual(urls.slice(0, 6));
 
     cache.failing.clear();
     cache.fetch.mockClear();
     await controller._startTrainingClick();
     expect(cache.fetch.mock.calls.map(([u]) => String(u))).toEqual(urls.slice(5));
-    expect(nav().current!.name).toBe(RELAX_TRAINING_ROUTE);
+    expect(navigator.current!.name).toBe(RELAX_TRAINING_ROUTE);
   });
 
   it.each([
