@@ -267,6 +267,7 @@ function RulerEntry({
   };
   return (
     <form className="ruler-picker-entry" onSubmit={submit} noValidate>
+      {name && <div className="ruler-picker-entry-title">输入{name}</div>}
       <div className="ruler-picker-entry-row">
         <input
           className="ruler-picker-entry-input"
@@ -293,15 +294,15 @@ function RulerEntry({
         <button type="submit" className="ruler-picker-entry-ok">
           确定
         </button>
-        <button type="button" className="ruler-picker-entry-cancel" onClick={() => onDone()}>
-          取消
-        </button>
       </div>
       {error && (
         <div className="ruler-picker-entry-error" id={`${name}-entry-error`} role="alert">
           {error}
         </div>
       )}
+      <button type="button" className="ruler-picker-entry-cancel" onClick={() => onDone()}>
+        取消
+      </button>
     </form>
   );
 }
