@@ -20,7 +20,8 @@ import { IntroController } from './pages/intro/intro_controller';
 import { introMedia, startIntroMedia } from './pages/intro/intro_media';
 import { INTRO_ROUTE } from './pages/intro/routes';
 import { LoginController } from './pages/login/login_controller';
-import { LOGIN_ROUTE, UNBINDING_ROUTE } from './pages/login/routes';
+import { CloudRestoreController } from './pages/login/cloud_restore_controller';
+import { CLOUD_RESTORE_ROUTE, LOGIN_ROUTE, UNBINDING_ROUTE } from './pages/login/routes';
 import { UnbindingController } from './pages/login/unbinding_controller';
 import { MeController } from './pages/me/me_controller';
 import { ME_ROUTE } from './pages/me/routes';
@@ -96,6 +97,7 @@ const ReadyPage = lazyPage(() => import('./pages/workout/ready/ready_page'), 'Re
 const WorkoutPage = lazyPage(() => import('./pages/workout/workout_page'), 'WorkoutPage');
 
 const UnbindingPage = lazyPage(() => import('./pages/login/unbinding_page'), 'UnbindingPage');
+const CloudRestorePage = lazyPage(() => import('./pages/login/cloud_restore_page'), 'CloudRestorePage');
 const GenderPicker = lazyPage(() => import('./pages/personal/profile_pickers'), 'Gender');
 const HistoryPicker = lazyPage(() => import('./pages/personal/profile_pickers'), 'History');
 
@@ -155,6 +157,7 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
     controller: (origin, s) => new BpReportController(origin, s),
   }),
   defineRoute(BACKUP_ROUTE, BackupPage, { controller: (_, s) => new BackupController(s) }),
+  defineRoute(CLOUD_RESTORE_ROUTE, CloudRestorePage, { controller: (_, s) => new CloudRestoreController(s) }),
   defineRoute(BLOOD_HISTORY_ROUTE, BloodHistoryPage, {
     controller: (origin, s) => new BloodHistoryController(origin, s),
   }),

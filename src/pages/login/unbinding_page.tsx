@@ -14,6 +14,8 @@ export const UnbindingPage = observer(function UnbindingPage() {
       action="解绑"
       busyAction="解绑中..."
       onSubmit={() => void controller.handleUnbinding()}
-    />
+    >
+      <p className="phone-note">解绑后，该号码在云端的备份将被删除。</p>
+    </PhoneCodeForm>
   );
 });

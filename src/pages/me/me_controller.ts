@@ -8,7 +8,7 @@ import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { BACKUP_ROUTE } from '../backup/routes';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
-import { LOGIN_ROUTE, UNBINDING_ROUTE } from '../login/routes';
+import { CLOUD_RESTORE_ROUTE, LOGIN_ROUTE, UNBINDING_ROUTE } from '../login/routes';
 import { PERSONAL_ROUTE } from '../personal/routes';
 import { PRIVACY_ROUTE } from '../privacy/routes';
 import { SCHEDULES_ROUTE } from '../schedule/routes';
@@ -23,7 +23,11 @@ export const CURRENT = {
 export type CURRENT = (typeof CURRENT)[keyof typeof CURRENT];
 
 /** The full pages the "me" list opens. */
-type MeRoute = typeof PERSONAL_ROUTE | typeof BP_REPORT_ROUTE | typeof BACKUP_ROUTE;
+type MeRoute =
+  | typeof PERSONAL_ROUTE
+  | typeof BP_REPORT_ROUTE
+  | typeof BACKUP_ROUTE
+  | typeof CLOUD_RESTORE_ROUTE;
 
 export interface MeServices {
   readonly dock: DockFrame;
@@ -62,6 +66,13 @@ export const backupItem: MeItem = {
   route: BACKUP_ROUTE,
   openWithoutLogin: true,
 };
+/** Shown while no number is bound, as on a fresh installation. */
+export const cloudRestoreItem: MeItem = {
+  title: '从云端恢复',
+  icon: 'assets/images/me/icon_backup.png',
+  route: CLOUD_RESTORE_ROUTE,
+  openWithoutLogin: true,
+};
 export const kinItem: MeItem = {
   title: '绑定亲友',
   icon: 'assets/images/me/icon_kin.png',
@@ -82,14 +93,18 @@ export const privacyItem: MeItem = {
 
 /** The "me" dialog: the user's title, the login button while no number is bound, and the entries. */
 export class MeController extends Controller {
-  readonly itemList: readonly MeItem[] = [
-    personalItem,
-    reportItem,
-    backupItem,
-    kinItem,
-    schedulesItem,
-    privacyItem,
-  ];
+  /** The entries; "从云端恢复" only while no number is bound. */
+  get itemList(): readonly MeItem[] {
+    return [
+      personalItem,
+      reportItem,
+      backupItem,
+      ...(this.phone ? [] : [cloudRestoreItem]),
+      kinItem,
+      schedulesItem,
+      privacyItem,
+    ];
+  }
   /** Whether the browser keeps the records when space runs low; read when the dialog opens. */
   persistence: Persistence | undefined = undefined;
 

@@ -32,22 +32,19 @@ describe('backupDue', () => {
 /** A server that keeps what it is sent and says which number it binds. */
 function fakeServer() {
   const blobs: { entry: BackupEntryModel; blob: Uint8Array }[] = [];
-  const server = {
-    blobs,
-    bound: PHONE as string | null,
-    api: {
-      bindingState: vi.fn(async () => server.bound),
-      restoringPhone: vi.fn(async (phone: string) => void (server.bound = phone)),
-      backupList: vi.fn(async () => blobs.map((b) => b.entry).reverse()),
-      backupUpload: vi.fn(async (blob: Uint8Array) => {
-        const entry = new BackupEntryModel(String(blobs.length + 1), blob.length, new Date(), '0'.repeat(64));
-        blobs.push({ entry, blob });
-        return entry;
-      }),
-      backupDownload: vi.fn(async (id: string) => blobs.find((b) => b.entry.id === id)!.blob),
-    } satisfies CloudBackupApi,
-  };
-  return server;
+  const state = { bound: PHONE as string | null };
+  const api = {
+    bindingState: vi.fn(async () => state.bound),
+    restoringPhone: vi.fn(async (phone: string) => void (state.bound = phone)),
+    backupList: vi.fn(async () => blobs.map((b) => b.entry).reverse()),
+    backupUpload: vi.fn(async (blob: Uint8Array) => {
+      const entry = new BackupEntryModel(String(blobs.length + 1), blob.length, new Date(), '0'.repeat(64));
+      blobs.push({ entry, blob });
+      return entry;
+    }),
+    backupDownload: vi.fn(async (id: string) => blobs.find((b) => b.entry.id === id)!.blob),
+  } satisfies CloudBackupApi;
+  return Object.assign(state, { blobs, api });
 }
 
 interface Phone {
