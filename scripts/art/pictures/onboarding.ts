@@ -312,6 +312,13 @@ export function onboardingPictures(): Picture[] {
         `<rect x="4.5" y="17.4" width="7" height="1.8" rx="0.9" fill="${C.teal100}"/>`,
     ),
     meIcon(
+      'icon_blood',
+      20,
+      23,
+      `<path d="${heartPath(10, 11.5, 18)}" fill="${C.coral}"/>` +
+        stroke('M3.2,11.6H6.8L8.4,8.4L10.6,14.6L12.4,10.4L13.4,11.6H16.8', '#FFFFFF', 1.5),
+    ),
+    meIcon(
       'icon_backup',
       20,
       23,

@@ -7,6 +7,7 @@ import { type Persistence, persistence } from '../../platform/persistent_storage
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { BACKUP_ROUTE } from '../backup/routes';
+import { BLOOD_ROUTE } from '../blood/routes';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
 import { CLOUD_RESTORE_ROUTE, LOGIN_ROUTE, UNBINDING_ROUTE } from '../login/routes';
 import { PERSONAL_ROUTE } from '../personal/routes';
@@ -24,6 +25,7 @@ export type CURRENT = (typeof CURRENT)[keyof typeof CURRENT];
 
 /** The full pages the "me" list opens. */
 type MeRoute =
+  | typeof BLOOD_ROUTE
   | typeof PERSONAL_ROUTE
   | typeof BP_REPORT_ROUTE
   | typeof BACKUP_ROUTE
@@ -52,6 +54,13 @@ export const personalItem: MeItem = {
   title: '个人资料',
   icon: 'assets/images/me/icon_personal.png',
   route: PERSONAL_ROUTE,
+  openWithoutLogin: true,
+};
+/** Today's blood pressure, on any day, with or without a task for it. */
+export const bloodItem: MeItem = {
+  title: '记录血压',
+  icon: 'assets/images/me/icon_blood.png',
+  route: BLOOD_ROUTE,
   openWithoutLogin: true,
 };
 export const reportItem: MeItem = {
@@ -97,6 +106,7 @@ export class MeController extends Controller {
   get itemList(): readonly MeItem[] {
     return [
       personalItem,
+      bloodItem,
       reportItem,
       backupItem,
       ...(this.phone ? [] : [cloudRestoreItem]),
