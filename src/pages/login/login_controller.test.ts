@@ -1,6 +1,8 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { find, put, resetRegistry } from '../../core/registry';
+import type { Navigator } from '../../core/navigator';
+import { blankNavigator, fakeNavigator, stackNames } from '../../core/navigator_test_support';
+import { put, resetRegistry } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { UsersCompanion } from '../../database/companions';
 import type { AppDatabase } from '../../database/database';
@@ -9,8 +11,9 @@ import { memoryDatabase } from '../../database/test_support';
 import { OvrelCommonException, OvrelValidateException } from '../../http/models/ovrel';
 import { UserService } from '../../service/user/user_service';
 import { MeController } from '../me/me_controller';
-import { CURRENT, UserHomeController } from '../me/user_home_controller';
+import { PRIVACY_ROUTE } from '../privacy/routes';
 import { agreementFirstMessage, LoginController } from './login_controller';
+import { LOGIN_ROUTE } from './routes';
 import { codeMessage, phoneMessage, serverBusyMessage } from './phone_code_controller';
 import { fakeDock } from '../../shell/frame_test_support';
 import { fakeApi } from './test_support';
@@ -37,11 +40,16 @@ beforeEach(async () => {
 });
 afterEach(() => vi.clearAllMocks());
 
+/** The login page on a stack of its own, as the user home dialog shows it. */
 function login(api = fakeApi()) {
-  const controller = put(new LoginController({ user, dock }, api));
+  const navigator: Navigator = blankNavigator(LOGIN_ROUTE, PRIVACY_ROUTE);
+  navigator.toNamed(LOGIN_ROUTE);
+  const controller = new LoginController({ user, dock, navigator }, api);
   controller.onInit();
-  return { controller, api, home: find(UserHomeController) };
+  return { controller, api, navigator };
 }
+
+const me = () => new MeController({ dock, user, navigator: fakeNavigator(), userHome: fakeNavigator() });
 
 const storedPhone = async () => (await database.selectSingle(users, { where: eq(users.id, 'u1') })).phone;
 
@@ -54,41 +62,35 @@ describe('the agreement', () => {
     expect(api.bindingPhone).not.toHaveBeenCalled();
   });
 
-  it('opens first when the box is tapped before it was ever accepted; accepting ticks the box', () => {
-    const { controller, home } = login();
+  it('opens over the login page when the box is tapped before it was ever accepted; accepting ticks the box', () => {
+    const { controller, navigator } = login();
     expect(controller.hasReadAgreement).toBe(false);
-    home.open(CURRENT.login);
-    expect(controller.tapAgreementBox()).toBe(true);
-    expect([controller.isAgreed, controller.hasReadAgreement, home.current]).toEqual([
-      false,
-      false,
-      CURRENT.privacy,
-    ]);
+    controller.tapAgreementBox();
+    expect([controller.isAgreed, controller.hasReadAgreement]).toEqual([false, false]);
+    expect(stackNames(navigator)).toEqual([LOGIN_ROUTE, PRIVACY_ROUTE]);
+    // The agreement page accepts through the login page, then goes back to it.
+    expect(navigator.current!.argument).toBe(controller);
     controller.accept();
-    expect([controller.isAgreed, controller.hasReadAgreement, home.current]).toEqual([
-      true,
-      true,
-      CURRENT.login,
-    ]);
-    expect([
-      controller.tapAgreementBox(),
-      controller.tapAgreementBox(),
-      controller.tapAgreementBox(),
-    ]).toEqual([false, false, false]);
+    navigator.back();
+    expect([controller.isAgreed, controller.hasReadAgreement]).toEqual([true, true]);
+    controller.tapAgreementBox();
+    controller.tapAgreementBox();
+    controller.tapAgreementBox();
     expect(controller.isAgreed).toBe(false);
-    expect(home.current).toBe(CURRENT.login);
+    expect(stackNames(navigator)).toEqual([LOGIN_ROUTE]);
   });
 
-  it('stays accepted after it was read from the "me" list', () => {
-    const { controller, home } = login();
+  it('once accepted, the box ticks by hand and the link opens the agreement ready to accept', () => {
+    const { controller, navigator } = login();
     controller.accept();
-    controller.readOnly();
-    expect(controller.hasReadAgreement).toBeUndefined();
     controller.tapAgreementBox();
-    expect([controller.isAgreed, home.current]).toEqual([false, CURRENT.login]);
+    expect([controller.isAgreed, stackNames(navigator)]).toEqual([false, [LOGIN_ROUTE]]);
     controller.tapAgreementLink();
     // The page opens with its button usable at once.
-    expect([controller.hasReadAgreement, home.current]).toEqual([true, CURRENT.privacy]);
+    expect([controller.hasReadAgreement, stackNames(navigator)]).toEqual([
+      true,
+      [LOGIN_ROUTE, PRIVACY_ROUTE],
+    ]);
   });
 });
 
@@ -107,7 +109,7 @@ describe('binding', () => {
     expect(api.bindingPhone).toHaveBeenCalledWith('13800138000', '123456');
     expect(dock.showMeDialog).toHaveBeenCalledTimes(1);
     await vi.waitFor(async () => expect(await storedPhone()).toBe('13800138000'));
-    await vi.waitFor(() => expect(new MeController({ dock, user }).title).toBe('健康达人8000'));
+    await vi.waitFor(() => expect(me().title).toBe('健康达人8000'));
   });
 
   it('ignores a second press while the call is on its way', async () => {
@@ -158,8 +160,8 @@ describe('unbinding', () => {
   it('starts with the bound number, and afterwards the "me" title reads "未登录" again', async () => {
     await user.updatePhone('u1', '13800138000');
     await vi.waitFor(() => expect(user.currentUser?.phone).toBe('13800138000'));
-    const me = new MeController({ dock, user });
-    expect(me.title).toBe('健康达人8000');
+    const list = me();
+    expect(list.title).toBe('健康达人8000');
 
     const api = fakeApi();
     const controller = new UnbindingController({ user, dock }, api);
@@ -171,7 +173,7 @@ describe('unbinding', () => {
     expect(api.unbindingPhone).toHaveBeenCalledWith('13800138000', '654321');
     expect([controller.phone, controller.code]).toEqual(['', '']);
     expect(dock.showMeDialog).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(me.title).toBe('未登录'));
+    await vi.waitFor(() => expect(list.title).toBe('未登录'));
     expect(await storedPhone()).toBeNull();
   });
 });

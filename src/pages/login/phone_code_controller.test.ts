@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNavigator } from '../../core/navigator_test_support';
 import { resetRegistry } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { OvrelCommonException, OvrelException } from '../../http/models/ovrel';
@@ -16,7 +17,10 @@ vi.mock('../../core/ui_layer', async (original) => ({
 const user = { userId: 'u1', currentUser: undefined, updatePhone: vi.fn(async () => 1) };
 
 function form(api = fakeApi()) {
-  const controller = new LoginController({ user: user as unknown as UserService, dock: fakeDock() }, api);
+  const controller = new LoginController(
+    { user: user as unknown as UserService, dock: fakeDock(), navigator: fakeNavigator() },
+    api,
+  );
   controller.onInit();
   controller.setPhone('13800138000');
   return { controller, api };

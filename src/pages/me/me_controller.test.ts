@@ -1,20 +1,17 @@
 import { observable, observableRef } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
-import { find, resetRegistry } from '../../core/registry';
+import type { Navigator } from '../../core/navigator';
+import { blankNavigator, stackNames } from '../../core/navigator_test_support';
+import { resetRegistry } from '../../core/registry';
 import type { User } from '../../database/tables';
 import type { UserService } from '../../service/user/user_service';
-import { LoginController } from '../login/login_controller';
 import { fakeDock } from '../../shell/frame_test_support';
-import { kinItem, MeController, personalItem, privacyItem, schedulesItem } from './me_controller';
-import { CURRENT, UserHomeController } from './user_home_controller';
-
-const Empty = () => null;
+import { CURRENT, kinItem, MeController, personalItem, privacyItem, schedulesItem } from './me_controller';
 
 let dock: ReturnType<typeof fakeDock>;
 let user: { userId: string; currentUser: User | undefined };
 let navigator: Navigator;
+let userHome: Navigator;
 
 beforeEach(() => {
   resetRegistry();
@@ -23,15 +20,12 @@ beforeEach(() => {
     { userId: 'u1', currentUser: undefined as User | undefined },
     { currentUser: observableRef },
   );
-  navigator = new Navigator([
-    { name: '/blood', page: Empty, kind: 'page' },
-    { name: '/personal', page: Empty, kind: 'page' },
-  ]);
+  navigator = blankNavigator('/blood', '/personal');
   navigator.toNamed('/blood');
-  setNavigator(navigator);
+  userHome = blankNavigator(...Object.values(CURRENT));
 });
 
-const me = () => new MeController({ dock, user: user as unknown as UserService });
+const me = () => new MeController({ dock, user: user as unknown as UserService, navigator, userHome });
 const withPhone = (phone: string | null) => ({ id: 'u1', phone }) as User;
 
 describe('MeController', () => {
@@ -59,17 +53,18 @@ describe('MeController', () => {
     const controller = me();
     controller.open(kinItem);
     expect(dock.showHomeDialog).not.toHaveBeenCalled();
+    expect(userHome.stack).toEqual([]);
     controller.open(schedulesItem);
-    expect(find(UserHomeController).current).toBe(CURRENT.schedule);
+    expect(stackNames(userHome)).toEqual([CURRENT.schedule]);
     expect(dock.showHomeDialog).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the agreement for reading only', () => {
+  it('opens the agreement for reading only, in place of whatever the user home dialog showed', () => {
     const controller = me();
-    expect(controller.loginController.hasReadAgreement).toBe(false);
+    controller.toPage(CURRENT.login);
     controller.open(privacyItem);
-    expect(find(LoginController).hasReadAgreement).toBeUndefined();
-    expect(find(UserHomeController).current).toBe(CURRENT.privacy);
+    expect(stackNames(userHome)).toEqual([CURRENT.privacy]);
+    expect(userHome.current!.argument).toBeUndefined();
   });
 
   it('opens the profile as a page, with the dialog closed and the dock put away', () => {
@@ -81,11 +76,11 @@ describe('MeController', () => {
 
   it('draws a fresh page at every opening, even of the same page', () => {
     const controller = me();
-    const home = find(UserHomeController);
     controller.toPage(CURRENT.login);
-    const first = home.visit;
+    const first = userHome.current;
     controller.toPage(CURRENT.login);
-    expect(home.visit).toBe(first + 1);
-    expect(home.current).toBe(CURRENT.login);
+    expect(userHome.current).not.toBe(first);
+    expect(stackNames(userHome)).toEqual([CURRENT.login]);
+    expect(dock.showHomeDialog).toHaveBeenCalledTimes(2);
   });
 });

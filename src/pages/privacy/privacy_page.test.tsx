@@ -1,32 +1,23 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setNavigator } from '../../core/app_navigator';
-import { Navigator } from '../../core/navigator';
-import { find, put, resetRegistry } from '../../core/registry';
-import type { UserService } from '../../service/user/user_service';
-import { LoginController } from '../login/login_controller';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { fakeNavigator } from '../../core/navigator_test_support';
+import { preloadPages } from '../../lazy_page';
+import type { LoginController } from '../login/login_controller';
+import { CURRENT } from '../me/me_controller';
+import { type UserHomeWorld, userHomeWorld } from '../me/user_home_test_support';
 import { fakeDock } from '../../shell/frame_test_support';
-import { MeController, privacyItem } from '../me/me_controller';
-import { CURRENT, UserHomeController } from '../me/user_home_controller';
-import { UserHomePage } from '../me/user_home_page';
 import { PrivacyController } from './privacy_controller';
 
-let me: MeController;
-let dock: ReturnType<typeof fakeDock>;
+let world: UserHomeWorld;
 
+beforeAll(() => preloadPages(), 60_000);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const services = {
-    user: { userId: 'u1', currentUser: undefined } as unknown as UserService,
-    dock: (dock = fakeDock(['home'])),
-  };
-  setNavigator(new Navigator([], [], () => services));
-  me = put(new MeController(services));
+  world = userHomeWorld();
 });
 afterEach(() => {
   cleanup();
@@ -35,80 +26,63 @@ afterEach(() => {
 });
 
 const tick = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-const acceptButton = () => screen.queryByRole('button', { name: /本协议/ }) as HTMLButtonElement | null;
+const acceptButton = (view: ReturnType<UserHomeWorld['render']>['home']) =>
+  view.queryByRole('button', { name: /本协议/ }) as HTMLButtonElement | null;
+const privacy = () => world.navigators.userHome.current!.controller as PrivacyController;
 
-it('opens from the "me" list for reading only, without a button', () => {
-  render(<UserHomePage />);
-  act(() => me.open(privacyItem));
-  expect(screen.getByTestId('privacy-page')).toBeTruthy();
-  expect(screen.getByText(/欢迎使用 Pulsaro/)).toBeTruthy();
-  tick(10_000);
-  expect(acceptButton()).toBeNull();
-});
-
-it('counts down from 6 the first time from the login page, then accepting ticks the box', () => {
-  render(<UserHomePage />);
-  act(() => me.toPage(CURRENT.login));
-  fireEvent.click(screen.getByRole('button', { name: /用户协议及隐私政策/ }));
-  expect(find(UserHomeController).current).toBe(CURRENT.privacy);
-  expect(acceptButton()!.textContent).toBe('6秒后可同意本协议');
-  expect(acceptButton()!.disabled).toBe(true);
-  tick(1000);
-  expect(acceptButton()!.textContent).toBe('5秒后可同意本协议');
-  tick(5000);
-  expect(acceptButton()!.textContent).toBe('0秒后可同意本协议');
-  fireEvent.click(acceptButton()!);
-  expect(find(UserHomeController).current).toBe(CURRENT.privacy);
-  tick(1000);
-  expect(acceptButton()!.textContent).toBe('我已阅读并同意本协议');
-  expect(acceptButton()!.disabled).toBe(false);
-
-  fireEvent.click(acceptButton()!);
-  expect(find(UserHomeController).current).toBe(CURRENT.login);
-  expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
-  expect(find(LoginController).isAgreed).toBe(true);
-});
+/** The login page in the user home dialog, drawn. */
+function loginPage() {
+  const view = world.render();
+  act(() => world.me.toPage(CURRENT.login));
+  return { home: view.home, login: world.navigators.userHome.current!.controller as LoginController };
+}
 
 it('offers the button at once once the agreement was accepted', () => {
-  render(<UserHomePage />);
+  const { home, login } = loginPage();
   act(() => {
-    me.loginController.accept();
-    me.loginController.tapAgreementLink();
+    login.accept();
+    login.tapAgreementLink();
   });
-  expect(acceptButton()!.textContent).toBe('我已阅读并同意本协议');
-  expect(acceptButton()!.disabled).toBe(false);
+  expect(acceptButton(home)!.textContent).toBe('我已阅读并同意本协议');
+  expect(acceptButton(home)!.disabled).toBe(false);
 });
 
 it('does not reset the count: a later countdown ends at its first tick', () => {
-  const controller = new PrivacyController();
-  controller.show(false);
+  const consent = { hasReadAgreement: false as boolean | undefined, accept: vi.fn() };
+  const navigator = fakeNavigator();
+  const controller = new PrivacyController(consent, { navigator, dock: fakeDock() });
+  controller.show();
   vi.advanceTimersByTime(7000);
   expect(controller.agreementState).toBe(true);
-  controller.show(undefined);
-  controller.show(false);
+  consent.hasReadAgreement = undefined;
+  controller.show();
+  expect(controller.agreementState).toBeUndefined();
+  consent.hasReadAgreement = false;
+  controller.show();
   expect(controller.buttonText).toBe('0秒后可同意本协议');
   vi.advanceTimersByTime(1000);
   expect(controller.agreementState).toBe(true);
+  controller.accept();
+  expect([consent.accept.mock.calls.length, navigator.back.mock.calls.length]).toEqual([1, 1]);
   controller.onClose();
 });
 
-it('keeps its count while the agreement is out of sight, and goes on when it shows again', () => {
-  render(<UserHomePage />);
-  act(() => me.toPage(CURRENT.login));
-  fireEvent.click(screen.getByRole('button', { name: /用户协议及隐私政策/ }));
+it('keeps its count while the agreement is out of sight, and stops it when the page goes', () => {
+  const { home } = loginPage();
+  fireEvent.click(home.getByRole('button', { name: /用户协议及隐私政策/ }));
   tick(2000);
-  expect(acceptButton()!.textContent).toBe('4秒后可同意本协议');
-  act(() => runInAction(() => dock.onStage.delete('home')));
+  expect(acceptButton(home)!.textContent).toBe('4秒后可同意本协议');
+  act(() => runInAction(() => world.dock.onStage.delete('home')));
   tick(10_000);
-  expect(find(PrivacyController).countdown).toBe(4);
-  act(() => runInAction(() => dock.onStage.add('home')));
+  expect(privacy().countdown).toBe(4);
+  act(() => runInAction(() => world.dock.onStage.add('home')));
   tick(1000);
-  expect(acceptButton()!.textContent).toBe('3秒后可同意本协议');
+  expect(acceptButton(home)!.textContent).toBe('3秒后可同意本协议');
 
   // Back to the login page: the page goes, and its timer with it.
-  act(() => find(UserHomeController).setCurrent(CURRENT.login));
+  const page = privacy();
+  act(() => world.navigators.userHome.back());
   tick(10_000);
-  expect(find(PrivacyController).countdown).toBe(3);
-  fireEvent.click(screen.getByRole('button', { name: /用户协议及隐私政策/ }));
-  expect(acceptButton()!.textContent).toBe('3秒后可同意本协议');
+  expect([page.isClosed, page.countdown]).toEqual([true, 3]);
+  expect(acceptButton(home)).toBeNull();
 });
