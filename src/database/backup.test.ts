@@ -49,7 +49,7 @@ afterEach(() => {
 });
 
 describe('backup and restore', () => {
-  it.each([1, 2])(
+  it.each([1, 2, 3])(
     'restores a file of version %i made by the migrations, and brings it up to date',
     async (v) => {
       const bytes = await fileOf(
@@ -65,6 +65,39 @@ describe('backup and restore', () => {
       expect(await database.customStatement('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
     },
   );
+
+  it('restores a version-2 backup into version 3: its readings kept, the medicine tables new and empty, and a version-3 backup with its medicines', async () => {
+    const v2 = await fileOf(
+      [
+        ...schemaStatements(2),
+        "INSERT INTO blood_pressure_records (user_id, plan_record_id, systolic, diastolic, date, pulse) VALUES ('u', 1, 141, 90, 0, 71)",
+      ],
+      2,
+    );
+    await database.customStatement("INSERT INTO medicines (user_id, name) VALUES ('u', '缬沙坦')");
+    await database.restoreBackup(v2);
+    expect(await database.customStatement('PRAGMA user_version')).toEqual([[3]]);
+    expect(await database.customStatement('SELECT systolic, pulse, source FROM blood_pressure_records')).toEqual([
+      [141, 71, 'manual'],
+    ]);
+    expect(await database.select(database.medicines)).toEqual([]);
+
+    await database.insert(database.medicines, { userId: 'u', name: '氨氯地平' });
+    await database.insert(database.medicineRegimens, {
+      medicineId: 1,
+      dose: '5',
+      unit: 'mg',
+      times: '08:00',
+      startDay: '2026-03-01',
+    });
+    const v3 = await database.exportBackup();
+    await database.customStatement('DELETE FROM medicines');
+    await database.restoreBackup(v3);
+    expect((await database.select(database.medicines)).map((m) => m.name)).toEqual(['氨氯地平']);
+    expect((await database.select(database.medicineRegimens)).map((r) => [r.dose, r.times])).toEqual([
+      ['5', '08:00'],
+    ]);
+  });
 
   it('restores exactly the rows committed when the backup was taken, even while writes go on', async () => {
     await reading(120);
@@ -145,6 +178,16 @@ describe('backup and restore', () => {
     [
       'a file whose reading source lacks its check',
       () => fileOf(edited(2, / CHECK \("source" IN \([^)]*\)\)/, ''), 2),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a file whose dose status lacks its check',
+      () => fileOf(edited(3, / CHECK \("status" IN \([^)]*\)\)/, ''), 3),
+      '这不是 Pulsaro 的备份文件',
+    ],
+    [
+      'a version-3 file marked as version 2',
+      () => fileOf(schemaStatements(3), 2),
       '这不是 Pulsaro 的备份文件',
     ],
     [

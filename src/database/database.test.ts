@@ -28,6 +28,10 @@ const tableNames = [
   'sport_records',
   'relax_records',
   'relax_part_records',
+  'medicines',
+  'medicine_regimens',
+  'medicine_doses',
+  'medicine_dose_actions',
 ];
 
 let database: AppDatabase;
@@ -41,7 +45,7 @@ const plan = () =>
   PlansCompanion.insert({ userId: 'U', startAt: new Date(2024, 2, 4), endAt: new Date(2024, 2, 9) });
 
 describe('opening', () => {
-  it('creates the ten tables lazily, stores the version, and creates nothing on reopening', async () => {
+  it('creates every table lazily, stores the version, and creates nothing on reopening', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'pulsaro-')), 'app.db');
     const first = connect(file);
     const db = new AppDatabase(first);
@@ -68,7 +72,7 @@ describe('opening', () => {
     const connection = connect(':memory:');
     connection.raw.pragma('user_version = 7');
     const db = new AppDatabase(connection);
-    await expect(db.select(db.users)).rejects.toThrow(/schema version 7, newer than version 2/);
+    await expect(db.select(db.users)).rejects.toThrow(new RegExp(`schema version 7, newer than version ${SCHEMA_VERSION}`));
     await expect(db.insert(db.plans, plan())).rejects.toThrow(/schema version 7, newer/);
   });
 });

@@ -212,6 +212,10 @@ export class AppDatabase extends QueryScope {
   readonly sportRecords = tables.sportRecords;
   readonly relaxRecords = tables.relaxRecords;
   readonly relaxPartRecords = tables.relaxPartRecords;
+  readonly medicines = tables.medicines;
+  readonly medicineRegimens = tables.medicineRegimens;
+  readonly medicineDoses = tables.medicineDoses;
+  readonly medicineDoseActions = tables.medicineDoseActions;
   /** Every table, in creation order. */
   readonly allTables = allTables;
   /** The schema version this database brings its file to. */

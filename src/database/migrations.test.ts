@@ -73,12 +73,12 @@ describe('schema upgrades', () => {
     expect(storedSchema(schemaStatements(1))).toEqual(storedSchema(FIRST_VERSION_TABLES));
   });
 
-  it('brings a version-1 file to version 2 in place: readings kept, as manual and without pulse', async () => {
+  it('brings a version-1 file up to date in place: readings kept, as manual and without pulse', async () => {
     const file = versionOneFile();
     const { connection, db, version } = open(file, undefined);
     const before = connection.raw.prepare('SELECT * FROM blood_pressure_records ORDER BY id').all();
     const rows = await db.select(db.bloodPressureRecords);
-    expect(version()).toBe(2);
+    expect(version()).toBe(SCHEMA_VERSION);
     expect(rows.map((r) => [r.systolic, r.diastolic, r.planRecordId, r.pulse, r.source])).toEqual([
       [128, 82, 2, null, 'manual'],
       [141, 90, 7, null, 'manual'],
@@ -104,7 +104,7 @@ describe('schema upgrades', () => {
     connection.close();
   });
 
-  it('restores a version-1 backup into version 2 with every reading', async () => {
+  it('restores a version-1 backup into the current version with every reading', async () => {
     const v1 = connect(versionOneFile());
     const bytes = await v1.exportBytes!();
     v1.close();
@@ -114,14 +114,14 @@ describe('schema upgrades', () => {
     );
     await db.insert(db.users, UsersCompanion.insert({ id: 'X' }));
     await db.restoreBackup(bytes);
-    expect(version()).toBe(2);
+    expect(version()).toBe(SCHEMA_VERSION);
     const rows = await db.select(db.bloodPressureRecords);
     expect(rows.map((r) => [r.systolic, r.diastolic, r.source])).toEqual([
       [128, 82, 'manual'],
       [141, 90, 'manual'],
     ]);
     expect((await db.select(db.users)).map((u) => u.id)).toEqual(['U']);
-    // The restored file takes new readings of version 2 at once.
+    // The restored file takes new readings of the current version at once.
     const saved = await db.insert(
       db.bloodPressureRecords,
       BloodPressureRecordsCompanion.insert({

@@ -47,6 +47,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       `ALTER TABLE "blood_pressure_records" ADD COLUMN "source" TEXT NOT NULL DEFAULT 'manual' CHECK ("source" IN ('manual', 'bluetooth', 'demo'))`,
     ],
   },
+  {
+    // Medicines: each one's stretches of dose and times, what became of each dose, and the
+    // notification actions already applied.
+    version: 3,
+    statements: [
+      `CREATE TABLE IF NOT EXISTS "medicines" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "name" TEXT NOT NULL);`,
+      `CREATE TABLE IF NOT EXISTS "medicine_regimens" (${TIMES}, ${ID}, "medicine_id" INTEGER NOT NULL, "dose" TEXT NOT NULL, "unit" TEXT NOT NULL, "times" TEXT NOT NULL, "start_day" TEXT NOT NULL, "end_day" TEXT NULL);`,
+      `CREATE TABLE IF NOT EXISTS "medicine_doses" (${TIMES}, ${ID}, "medicine_id" INTEGER NOT NULL, "day" TEXT NOT NULL, "time" TEXT NOT NULL, "status" TEXT NOT NULL CHECK ("status" IN ('taken', 'skipped')), "dose" TEXT NOT NULL, "unit" TEXT NOT NULL, "marked_at" INTEGER NOT NULL, "late" INTEGER NOT NULL DEFAULT 0 CHECK ("late" IN (0, 1)), "source" TEXT NOT NULL DEFAULT 'app' CHECK ("source" IN ('app', 'notification')), UNIQUE ("medicine_id", "day", "time"));`,
+      `CREATE TABLE IF NOT EXISTS "medicine_dose_actions" (${TIMES}, "key" TEXT NOT NULL, PRIMARY KEY ("key"));`,
+    ],
+  },
 ];
 
 /** The statements that build the schema of `version` on an empty file: version 1, then each step. */

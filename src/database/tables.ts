@@ -147,6 +147,64 @@ export const relaxPartRecords = sqliteTable('relax_part_records', {
   endAt: dateTime('end_at'),
 });
 
+/** A medicine the person takes, by the name they gave it (schema version 3). */
+export const medicines = sqliteTable('medicines', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  name: text('name').notNull(),
+});
+
+/**
+ * One stretch of a medicine at one dose and set of times (schema version 3). A change of dose or
+ * times starts a new stretch from its day; stopping sets the last day. Days are local calendar
+ * days "yyyy-MM-dd", times "HH:mm" (comma-separated, in order).
+ */
+export const medicineRegimens = sqliteTable('medicine_regimens', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  medicineId: integer('medicine_id').notNull(),
+  dose: text('dose').notNull(),
+  unit: text('unit').notNull(),
+  times: text('times').notNull(),
+  startDay: text('start_day').notNull(),
+  /** The last day it is taken; none while it goes on. */
+  endDay: text('end_day'),
+});
+
+export const DOSE_STATUSES = ['taken', 'skipped'] as const;
+export const DOSE_SOURCES = ['app', 'notification'] as const;
+
+/** What became of one dose: taken or skipped, with the dose it was (schema version 3). */
+export const medicineDoses = sqliteTable(
+  'medicine_doses',
+  {
+    ...dateTimeKeys(),
+    id: autoId(),
+    medicineId: integer('medicine_id').notNull(),
+    day: text('day').notNull(),
+    time: text('time').notNull(),
+    status: text('status', { enum: DOSE_STATUSES }).notNull(),
+    dose: text('dose').notNull(),
+    unit: text('unit').notNull(),
+    markedAt: dateTime('marked_at').notNull(),
+    /** Taken well after its time. */
+    late: bool('late').notNull().default(false),
+    source: text('source', { enum: DOSE_SOURCES }).notNull().default('app'),
+  },
+  (t) => [unique().on(t.medicineId, t.day, t.time)],
+);
+
+/** The notification actions already applied, by their key, so none is applied twice (schema version 3). */
+export const medicineDoseActions = sqliteTable(
+  'medicine_dose_actions',
+  {
+    ...dateTimeKeys(),
+    key: text('key').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.key] })],
+);
+
 /** Every table, in creation order. */
 export const allTables = [
   users,
@@ -159,6 +217,10 @@ export const allTables = [
   sportRecords,
   relaxRecords,
   relaxPartRecords,
+  medicines,
+  medicineRegimens,
+  medicineDoses,
+  medicineDoseActions,
 ] as const;
 
 export type AppTable = (typeof allTables)[number];
@@ -177,6 +239,10 @@ export type PlanRecord = Row<InferSelectModel<typeof planRecords>>;
 export type SportRecord = Row<InferSelectModel<typeof sportRecords>>;
 export type RelaxRecord = Row<InferSelectModel<typeof relaxRecords>>;
 export type RelaxPartRecord = Row<InferSelectModel<typeof relaxPartRecords>>;
+export type Medicine = Row<InferSelectModel<typeof medicines>>;
+export type MedicineRegimen = Row<InferSelectModel<typeof medicineRegimens>>;
+export type MedicineDose = Row<InferSelectModel<typeof medicineDoses>>;
+export type MedicineDoseAction = Row<InferSelectModel<typeof medicineDoseActions>>;
 
 export const User = defineRow<InferSelectModel<typeof users>>('User', fieldsOf(users));
 export const Schedule = defineRow<InferSelectModel<typeof schedules>>('Schedule', fieldsOf(schedules));
@@ -210,6 +276,20 @@ export const RelaxPartRecord = defineRow<InferSelectModel<typeof relaxPartRecord
   fieldsOf(relaxPartRecords),
 );
 
+export const Medicine = defineRow<InferSelectModel<typeof medicines>>('Medicine', fieldsOf(medicines));
+export const MedicineRegimen = defineRow<InferSelectModel<typeof medicineRegimens>>(
+  'MedicineRegimen',
+  fieldsOf(medicineRegimens),
+);
+export const MedicineDose = defineRow<InferSelectModel<typeof medicineDoses>>(
+  'MedicineDose',
+  fieldsOf(medicineDoses),
+);
+export const MedicineDoseAction = defineRow<InferSelectModel<typeof medicineDoseActions>>(
+  'MedicineDoseAction',
+  fieldsOf(medicineDoseActions),
+);
+
 const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
   [users, User],
   [schedules, Schedule],
@@ -221,6 +301,10 @@ const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
   [sportRecords, SportRecord],
   [relaxRecords, RelaxRecord],
   [relaxPartRecords, RelaxPartRecord],
+  [medicines, Medicine],
+  [medicineRegimens, MedicineRegimen],
+  [medicineDoses, MedicineDose],
+  [medicineDoseActions, MedicineDoseAction],
 ] as [AppTable, ReturnType<typeof defineRow>][]);
 
 /** Wraps a plain selected object of a table as that table's row type. */
