@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { RulerPicker } from '../../../views/ruler_picker';
 import { Wifi } from '../../../views/wifi';
 import { assetUrl } from '../../../platform/assets';
+import { invertedReadingMessage, isInvertedReading } from '../../../model/blood_reading';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
 import { PULSE_RANGE } from '../../../model/reading_values';
@@ -83,6 +84,9 @@ export function BloodEdit({ edit, mode }: { edit: BloodEditController; mode: Mod
           maxValue={edit.systolicRange[1]}
           lineColors={SYSTOLIC_COLORS}
           label={<SystolicLabel edit={edit} />}
+          checkEntry={(value) =>
+            isInvertedReading(value, edit.diastolic) ? invertedReadingMessage('选择') : undefined
+          }
           onChange={(value) => edit.setSystolic(value)}
         />
       </div>
@@ -94,6 +98,9 @@ export function BloodEdit({ edit, mode }: { edit: BloodEditController; mode: Mod
           maxValue={edit.diastolicRange[1]}
           lineColors={DIASTOLIC_COLORS}
           label={<DiastolicLabel edit={edit} />}
+          checkEntry={(value) =>
+            isInvertedReading(edit.systolic, value) ? invertedReadingMessage('选择') : undefined
+          }
           onChange={(value) => edit.setDiastolic(value)}
         />
       </div>
