@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNavigator } from '../../core/navigator_test_support';
 import { put, resetRegistry } from '../../core/registry';
 import { toast } from '../../core/ui_layer';
 import { UsersCompanion } from '../../database/companions';
@@ -32,7 +33,7 @@ async function profile(row: Partial<Parameters<typeof UsersCompanion.insert>[0]>
   );
   user = put(new UserService());
   await user.init();
-  const controller = new PersonalController({ database, user, dock: fakeDock() });
+  const controller = new PersonalController({ user, dock: fakeDock(), navigator: fakeNavigator() });
   controller.onInit();
   return controller;
 }

@@ -158,7 +158,7 @@ export async function sleepWorld(options: { wakeup?: [number, number] } = {}): P
     async open(record) {
       const controller = new SleepPageController(
         record,
-        { database, plan, user: userService, dock, notification },
+        { plan, user: userService, dock, notification },
         { player, wakeLock },
       );
       controller.onInit();
