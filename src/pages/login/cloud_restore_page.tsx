@@ -61,7 +61,7 @@ const Backups = observer(function Backups({ controller }: { controller: CloudRes
     <section className="restore-card" data-testid="restore-backups">
       <h2>选择备份</h2>
       <div className="restore-list" role="radiogroup" aria-label="云端备份">
-        {entries.map((entry) => (
+        {entries.map((entry, i) => (
           <button
             key={entry.id}
             type="button"
@@ -72,7 +72,10 @@ const Backups = observer(function Backups({ controller }: { controller: CloudRes
             onClick={() => controller.select(entry)}
           >
             <span className="restore-dot" aria-hidden="true" />
-            <span className="restore-when">{format(entry.createdAt, 'yyyy-MM-dd HH:mm')}</span>
+            <span className="restore-when">
+              {format(entry.createdAt, 'yyyy-MM-dd HH:mm')}
+              {i === 0 && <span className="restore-newest">最新</span>}
+            </span>
             <span className="restore-size">{size(entry.size)}</span>
           </button>
         ))}
