@@ -28,5 +28,5 @@ const config = loadConfig({
 });
 const app = buildApp({ ...config, limits: unlimited }, { sms: { name: 'none', send: async () => {} } });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(`listening ${address}`);
+console.log(`listening ${address} pid ${process.pid}`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -1,9 +1,11 @@
 // addIdentity and generateCode under 50 concurrent connections on loopback, on SQLite and (with
 // TEST_DATABASE_URL) PostgreSQL: requests per second, p50 and p99 latency, share of errors.
-// DATABASE_POOL_SIZE sets the server's PostgreSQL pool (default 10).
+// DATABASE_POOL_SIZE sets the server's PostgreSQL pool (default 10). Then a soak: new identities
+// on SQLite for BENCH_SOAK_SECONDS (default 600; 0 leaves it out), the server's resident memory
+// sampled every 10 s, which must level off.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AccountPath } from '../../src/model/account_contract';
@@ -20,6 +22,8 @@ const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
  */
 const WARM_UP_SECONDS = Number(process.env.BENCH_SERVER_WARM_UP_SECONDS ?? 3);
 const IDENTITIES = 1_000;
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
+const SAMPLE_MS = 10_000;
 
 interface Row {
   store: string;
@@ -30,7 +34,14 @@ interface Row {
   errorShare: number;
 }
 
-async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+interface BenchServer {
+  url: string;
+  /** The server process's resident memory, in MiB. */
+  rssMib(): number;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<BenchServer> {
   const child = spawn(
     process.execPath,
     ['node_modules/tsx/dist/cli.mjs', 'scripts/bench/account_server.ts'],
@@ -45,15 +56,17 @@ async function startServer(env: Record<string, string>): Promise<{ url: string; 
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const url = await new Promise<string>((done, fail) => {
+  // tsx runs the server in a process of its own, which names itself.
+  const [url, pid] = await new Promise<[string, number]>((done, fail) => {
     child.stdout!.on('data', (d: Buffer) => {
-      const found = /listening (\S+)/.exec(d.toString());
-      if (found) done(found[1]);
+      const found = /listening (\S+) pid (\d+)/.exec(d.toString());
+      if (found) done([found[1], Number(found[2])]);
     });
     child.once('exit', (code) => fail(new Error(`bench server exited (${code})`)));
   });
   return {
     url,
+    rssMib: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024,
     stop: () =>
       new Promise((done) => {
         child.once('exit', () => done());
@@ -123,6 +136,42 @@ async function benchStore(store: string, env: Record<string, string>): Promise<R
   }
 }
 
+interface Soak {
+  perSecond: number;
+  errorShare: number;
+  /** Resident memory (MiB) every SAMPLE_MS from the start. */
+  samples: number[];
+}
+
+/** New identities from random addresses for SOAK_SECONDS, sampling the server's memory. */
+async function soak(dir: string): Promise<Soak> {
+  const server = await startServer({ BENCH_DATA_DIR: dir });
+  const samples = [server.rssMib()];
+  const sampling = setInterval(() => samples.push(server.rssMib()), SAMPLE_MS);
+  try {
+    const r = await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      duration: SOAK_SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req) => ({
+            ...req,
+            path: AccountPath.addIdentity,
+            headers: { 'x-forwarded-for': randomAddress() },
+          }),
+        },
+      ],
+    });
+    const failures = r.non2xx + r.errors + r.timeouts;
+    return { perSecond: r.requests.average, errorShare: failures / (r['2xx'] + failures || 1), samples };
+  } finally {
+    clearInterval(sampling);
+    await server.stop();
+  }
+}
+
 /** How long this disk takes to make a small write durable (median of 50), in the folder given. */
 function syncMs(dir: string): number {
   const fd = openSync(join(dir, 'sync-probe'), 'w');
@@ -150,6 +199,15 @@ export async function serverBench(): Promise<string[]> {
     rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir })));
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  let soaked: Soak | undefined;
+  if (SOAK_SECONDS > 0) {
+    const soakDir = mkdtempSync(join(tmpdir(), 'pulsaro-server-soak-'));
+    try {
+      soaked = await soak(soakDir);
+    } finally {
+      rmSync(soakDir, { recursive: true, force: true });
+    }
   }
   const targets = { addIdentity: [5000, 20], generateCode: [3000, 40] } as const;
   for (const r of rows.filter((r) => r.store === 'SQLite')) {
@@ -182,7 +240,36 @@ export async function serverBench(): Promise<string[]> {
         `${`${r.p50} ms`.padStart(9)}${`${r.p99} ms`.padStart(9)}${`${(r.errorShare * 100).toFixed(1)}%`.padStart(9)}`,
     ),
   ];
+  if (soaked) lines.push('', ...soakLines(soaked));
   return note ? [...lines, '', note] : lines;
+}
+
+/**
+ * The soak's table, and its goal: resident memory levels off, so that over the second half of the
+ * run it grows by at most a tenth of what it was at the half.
+ */
+function soakLines(s: Soak): string[] {
+  const at = (i: number) => s.samples[Math.min(i, s.samples.length - 1)];
+  const half = at(Math.floor(s.samples.length / 2));
+  const end = s.samples[s.samples.length - 1];
+  const peak = Math.max(...s.samples);
+  const growth = end - half;
+  goals.push({
+    measure: `account server, resident memory over ${SOAK_SECONDS} s of new identities, ${CONNECTIONS} connections (SQLite)`,
+    figure: `${half.toFixed(0)} MiB at the half, ${end.toFixed(0)} MiB at the end (peak ${peak.toFixed(0)} MiB), at ${s.perSecond.toFixed(0)} requests/s, ${(s.errorShare * 100).toFixed(1)} % errors`,
+    goal: 'growth over the second half ≤ 10 % of the half',
+    met: growth <= half * 0.1 && s.errorShare === 0,
+  });
+  const minute = (i: number) => `${((i * SAMPLE_MS) / 60_000).toFixed(1)} min`.padStart(9);
+  const perMinute = s.samples.filter((_, i) => (i * SAMPLE_MS) % 60_000 === 0);
+  return [
+    `Soak: new identities on SQLite for ${SOAK_SECONDS} s (${s.perSecond.toFixed(0)} requests/s, ${(s.errorShare * 100).toFixed(1)}% errors); the server's resident memory`,
+    '',
+    ...perMinute.map(
+      (mib, i) => `${minute(i * (60_000 / SAMPLE_MS))}${`${mib.toFixed(0)} MiB`.padStart(10)}`,
+    ),
+    `${'end'.padStart(9)}${`${end.toFixed(0)} MiB`.padStart(10)}`,
+  ];
 }
 
 if (process.argv[1] === import.meta.filename) {

@@ -192,18 +192,23 @@ function countMapOf(bucket: string): number {
 }
 
 /**
- * Token buckets of one refill window, in two generations: a bucket moves to the current one when
- * it is used, and the previous one is dropped when the window has passed again, as every bucket
- * left in it has been untouched for a whole window, so is full, as good as none.
+ * Token buckets of one refill window (the time each is full again, by bucket), in two
+ * generations: a bucket moves to the current one when it is used, and the previous one is dropped
+ * when the window has passed again, as every bucket left in it has been untouched for a whole
+ * window, so is full, as good as none. Past `MAX_BUCKETS` buckets in the current generation (a
+ * flood of client addresses) a new one starts at once: the previous one's quiet buckets are then
+ * forgotten a little early, and memory stays bounded.
  */
 interface BucketGenerations {
   startedAt: number;
-  current: Map<string, { tokens: number; at: number }>[];
-  previous: Map<string, { tokens: number; at: number }>[] | undefined;
+  size: number;
+  current: Map<string, number>[];
+  previous: Map<string, number>[] | undefined;
 }
 
-const newBucketMaps = () =>
-  Array.from({ length: COUNT_MAPS }, () => new Map<string, { tokens: number; at: number }>());
+const MAX_BUCKETS = 100_000;
+
+const newBucketMaps = () => Array.from({ length: COUNT_MAPS }, () => new Map<string, number>());
 
 /** Writes that share one transaction; each waits for its commit. */
 interface Group {
@@ -607,25 +612,29 @@ export class SqliteStore implements AccountStore {
   async take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take> {
     let gens = this._buckets.get(windowMs);
     if (!gens) {
-      gens = { startedAt: now, current: newBucketMaps(), previous: undefined };
+      gens = { startedAt: now, size: 0, current: newBucketMaps(), previous: undefined };
       this._buckets.set(windowMs, gens);
     }
     this._rotateBuckets(gens, windowMs, now);
     const shard = countMapOf(bucket);
     const current = gens.current[shard];
-    let last = current.get(bucket);
-    if (!last && gens.previous) {
-      last = gens.previous[shard].get(bucket);
-      if (last) gens.previous[shard].delete(bucket);
+    let fullAt = current.get(bucket);
+    if (fullAt === undefined && gens.previous) {
+      fullAt = gens.previous[shard].get(bucket);
+      if (fullAt !== undefined) gens.previous[shard].delete(bucket);
     }
-    const taken = takeToken(last, capacity, windowMs, now);
-    current.set(bucket, { tokens: taken.tokens, at: Math.max(now, last?.at ?? now) });
-    return taken;
+    const taken = takeToken(fullAt, capacity, windowMs, now);
+    if (!current.has(bucket)) gens.size++;
+    current.set(bucket, taken.fullAt);
+    return taken.take;
   }
 
-  /** Starts a new generation once a window has passed; answers the buckets dropped. */
+  /**
+   * Starts a new generation once a window has passed or the current one is full; answers the
+   * buckets dropped.
+   */
   private _rotateBuckets(gens: BucketGenerations, windowMs: number, now: number): number {
-    if (now - gens.startedAt < windowMs) return 0;
+    if (now - gens.startedAt < windowMs && gens.size < MAX_BUCKETS) return 0;
     let dropped = 0;
     for (const map of gens.previous ?? []) dropped += map.size;
     if (now - gens.startedAt >= 2 * windowMs) {
@@ -637,6 +646,7 @@ export class SqliteStore implements AccountStore {
     }
     gens.current = newBucketMaps();
     gens.startedAt = now;
+    gens.size = 0;
     return dropped;
   }
 

@@ -168,20 +168,25 @@ export interface Take {
 }
 
 /**
- * A token bucket of `capacity` that refills evenly over `windowMs`, from `tokens` left at `at`:
- * what it holds at `now`, and whether a request may take one. A full bucket is as good as none.
+ * A token bucket of `capacity` that refills evenly over `windowMs`, kept as one number: the time
+ * at which it is full again (`fullAt`; absent or past, it is full, as good as none). Whether a
+ * request at `now` may take a token, and the bucket's time after it.
  */
 export function takeToken(
-  last: { tokens: number; at: number } | undefined,
+  fullAt: number | undefined,
   capacity: number,
   windowMs: number,
   now: number,
-): Take {
-  const refilled = last
-    ? Math.min(capacity, last.tokens + (Math.max(0, now - last.at) * capacity) / windowMs)
-    : capacity;
-  if (refilled >= 1) return { allowed: true, tokens: refilled - 1, retryMs: 0 };
-  return { allowed: false, tokens: refilled, retryMs: Math.ceil(((1 - refilled) * windowMs) / capacity) };
+): { take: Take; fullAt: number } {
+  const perToken = windowMs / capacity;
+  const from = Math.max(fullAt ?? now, now);
+  const tokens = (windowMs - (from - now)) / perToken;
+  if (tokens >= 1)
+    return { take: { allowed: true, tokens: tokens - 1, retryMs: 0 }, fullAt: from + perToken };
+  return {
+    take: { allowed: false, tokens, retryMs: Math.ceil(from - now - (windowMs - perToken)) },
+    fullAt: from,
+  };
 }
 
 /** How often a token's last-used time is written at most. */
