@@ -3,7 +3,9 @@ import { cleanup, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { put, resetRegistry } from './core/registry';
+import { defineRoute, Navigator } from './core/navigator';
+import { resetRegistry } from './core/registry';
+import { RouteStack } from './core/route_view';
 import { SplashController } from './pages/splash/splash_controller';
 import { SplashPage } from './pages/splash/splash_page';
 
@@ -26,8 +28,9 @@ describe('the splash drawn by index.html', () => {
   it('is the splash page as it first draws: logo, name and tagline in the same boxes', () => {
     const controller = new SplashController({ user: {}, plan: {}, dock: {} } as never);
     controller.onReady = () => {};
-    put(controller);
-    const { container } = render(<SplashPage />);
+    const navigator = new Navigator([defineRoute('/', SplashPage, { controller: () => controller })]);
+    navigator.toNamed('/');
+    const { container } = render(<RouteStack navigator={navigator} />);
     const drawn = container.querySelector('.splash')!;
 
     const html = readFileSync(join(import.meta.dirname, '../index.html'), 'utf8');
