@@ -109,6 +109,47 @@ describe('the built app', () => {
     expect(decode(res.rawPayload).toString()).toContain(text);
   });
 
+  it('answers 304 to the ETag of the encoding it would send, and the whole file to another', async () => {
+    const url = '/assets/index-B3x9aZ1q.js';
+    const first = await get(url, { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'accept-encoding': 'br', 'if-none-match': etag }, 304],
+      [{ 'accept-encoding': 'gzip', 'if-none-match': etag }, 200],
+      [{ 'accept-encoding': 'br', 'if-modified-since': String(first.headers['last-modified']) }, 304],
+    ];
+    for (const [headers, status] of cases) {
+      const res = await get(url, headers);
+      expect(res.statusCode, JSON.stringify(headers)).toBe(status);
+      expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    }
+  });
+
+  it('answers a range of an app file', async () => {
+    const res = await get('/assets/index-B3x9aZ1q.js', { range: 'bytes=15-29', 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 15-29/${script.length}`);
+    expect(res.body).toBe(script.slice(15, 30));
+  });
+
+  it('serves a build made after the server started', async () => {
+    const later = join(root, 'later');
+    const server = await startTestServer({ config: testConfig({ distDir: later }) });
+    try {
+      const page = () => server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect((await page()).statusCode).toBe(503);
+      mkdirSync(later);
+      writeFileSync(join(later, 'index.html'), '<title>Built</title>');
+      await new Promise((r) => setTimeout(r, 1100));
+      const res = await page();
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('Built');
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('does not answer API paths with the app', async () => {
     const res = await get('/auth-server/page', { accept: 'text/html' });
     expect(res.statusCode).toBe(404);
