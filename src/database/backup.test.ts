@@ -76,7 +76,7 @@ describe('backup and restore', () => {
     );
     await database.customStatement("INSERT INTO medicines (user_id, name) VALUES ('u', '缬沙坦')");
     await database.restoreBackup(v2);
-    expect(await database.customStatement('PRAGMA user_version')).toEqual([[3]]);
+    expect(await database.customStatement('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
     expect(await database.customStatement('SELECT systolic, pulse, source FROM blood_pressure_records')).toEqual([
       [141, 71, 'manual'],
     ]);
@@ -97,6 +97,51 @@ describe('backup and restore', () => {
     expect((await database.select(database.medicineRegimens)).map((r) => [r.dose, r.times])).toEqual([
       ['5', '08:00'],
     ]);
+  });
+
+  it('restores a version-3 backup into version 4: readings and medicines kept, each reading alone, no sessions or weeks; a version-4 backup keeps its sessions', async () => {
+    const v3 = await fileOf(
+      [
+        ...schemaStatements(3),
+        "INSERT INTO blood_pressure_records (user_id, plan_record_id, systolic, diastolic, date, pulse, source) VALUES ('u', 1, 141, 90, 0, 71, 'bluetooth')",
+        "INSERT INTO medicines (user_id, name) VALUES ('u', '缬沙坦')",
+      ],
+      3,
+    );
+    await database.insert(database.monitoringWeeks, { userId: 'u', startedAt: new Date(2026, 5, 1) });
+    await database.restoreBackup(v3);
+    expect(await database.customStatement('PRAGMA user_version')).toEqual([[4]]);
+    expect(
+      await database.customStatement(
+        'SELECT systolic, pulse, source, session_id FROM blood_pressure_records',
+      ),
+    ).toEqual([[141, 71, 'bluetooth', null]]);
+    expect((await database.select(database.medicines)).map((m) => m.name)).toEqual(['缬沙坦']);
+    expect([
+      await database.select(database.measurementSessions),
+      await database.select(database.monitoringWeeks),
+    ]).toEqual([[], []]);
+
+    const session = await database.insert(database.measurementSessions, {
+      userId: 'u',
+      startedAt: new Date(2026, 5, 2, 7),
+      restSeconds: 200,
+      slot: 'morning',
+      weekId: 1,
+    });
+    await database.customStatement('UPDATE blood_pressure_records SET session_id = ?', [session.id]);
+    const v4 = await database.exportBackup();
+    await database.customStatement('DELETE FROM measurement_sessions');
+    await database.restoreBackup(v4);
+    expect((await database.select(database.measurementSessions)).map((s) => [s.restSeconds, s.slot])).toEqual(
+      [[200, 'morning']],
+    );
+    expect(await database.customStatement('SELECT session_id FROM blood_pressure_records')).toEqual([
+      [session.id],
+    ]);
+    await expect(database.customStatement("UPDATE measurement_sessions SET slot = 'noon'")).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
   });
 
   it('restores exactly the rows committed when the backup was taken, even while writes go on', async () => {

@@ -32,6 +32,8 @@ const tableNames = [
   'medicine_regimens',
   'medicine_doses',
   'medicine_dose_actions',
+  'measurement_sessions',
+  'monitoring_weeks',
 ];
 
 let database: AppDatabase;

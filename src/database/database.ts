@@ -216,6 +216,8 @@ export class AppDatabase extends QueryScope {
   readonly medicineRegimens = tables.medicineRegimens;
   readonly medicineDoses = tables.medicineDoses;
   readonly medicineDoseActions = tables.medicineDoseActions;
+  readonly measurementSessions = tables.measurementSessions;
+  readonly monitoringWeeks = tables.monitoringWeeks;
   /** Every table, in creation order. */
   readonly allTables = allTables;
   /** The schema version this database brings its file to. */

@@ -84,7 +84,7 @@ describe('schema upgrades', () => {
       [141, 90, 7, null, 'manual'],
     ]);
     const after = connection.raw.prepare('SELECT * FROM blood_pressure_records ORDER BY id').all();
-    expect(after).toEqual(before.map((r) => ({ ...(r as object), pulse: null, source: 'manual' })));
+    expect(after).toEqual(before.map((r) => ({ ...(r as object), pulse: null, source: 'manual', session_id: null })));
     expect(await db.select(db.users)).toEqual([expect.objectContaining({ id: 'U', phone: '13800000000' })]);
     await db.insert(
       db.bloodPressureRecords,

@@ -58,6 +58,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       `CREATE TABLE IF NOT EXISTS "medicine_dose_actions" (${TIMES}, "key" TEXT NOT NULL, PRIMARY KEY ("key"));`,
     ],
   },
+  {
+    // Guided measurements: a session holds its readings (a reading alone has none), and a
+    // monitoring week the sessions of its morning and evening slots.
+    version: 4,
+    statements: [
+      `ALTER TABLE "blood_pressure_records" ADD COLUMN "session_id" INTEGER NULL`,
+      `CREATE TABLE IF NOT EXISTS "measurement_sessions" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "rest_seconds" INTEGER NOT NULL, "checklist_skipped" TEXT NOT NULL DEFAULT '', "week_id" INTEGER NULL, "slot" TEXT NULL CHECK ("slot" IN ('morning', 'evening')));`,
+      `CREATE TABLE IF NOT EXISTS "monitoring_weeks" (${TIMES}, ${ID}, "user_id" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "stopped_at" INTEGER NULL);`,
+    ],
+  },
 ];
 
 /** The statements that build the schema of `version` on an empty file: version 1, then each step. */

@@ -2,6 +2,7 @@ import { type InferSelectModel, sql } from 'drizzle-orm';
 import { customType, integer, primaryKey, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
 import { PlanType } from '../model/plan_type';
 import { READING_SOURCES } from '../model/reading_source';
+import { WEEK_SLOTS } from '../model/monitoring_week';
 import { defineRow, type Row } from './row';
 
 /** Current Unix time in whole seconds, as SQLite computes it. */
@@ -85,6 +86,8 @@ export const bloodPressureRecords = sqliteTable('blood_pressure_records', {
   pulse: integer('pulse'),
   /** Where the reading came from (schema version 2); older readings count as manual. */
   source: text('source', { enum: READING_SOURCES }).notNull().default('manual'),
+  /** The guided measurement the reading belongs to; none for a reading taken alone (schema version 4). */
+  sessionId: integer('session_id'),
 });
 
 export const sleepRecords = sqliteTable('sleep_records', {
@@ -205,6 +208,33 @@ export const medicineDoseActions = sqliteTable(
   (t) => [primaryKey({ columns: [t.key] })],
 );
 
+/**
+ * One guided measurement: its rest and checklist; its readings point to it (schema version 4).
+ * A week session fills the morning or evening slot of a monitoring week.
+ */
+export const measurementSessions = sqliteTable('measurement_sessions', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  startedAt: dateTime('started_at').notNull(),
+  /** How long the person rested before the first reading; under five minutes when cut short. */
+  restSeconds: integer('rest_seconds').notNull(),
+  /** The checklist lines skipped, by key, comma-separated. */
+  checklistSkipped: text('checklist_skipped').notNull().default(''),
+  weekId: integer('week_id'),
+  slot: text('slot', { enum: WEEK_SLOTS }),
+});
+
+/** A home monitoring week the person started (schema version 4). */
+export const monitoringWeeks = sqliteTable('monitoring_weeks', {
+  ...dateTimeKeys(),
+  id: autoId(),
+  userId: text('user_id').notNull(),
+  startedAt: dateTime('started_at').notNull(),
+  /** Set when the person stopped it before its end. */
+  stoppedAt: dateTime('stopped_at'),
+});
+
 /** Every table, in creation order. */
 export const allTables = [
   users,
@@ -221,6 +251,8 @@ export const allTables = [
   medicineRegimens,
   medicineDoses,
   medicineDoseActions,
+  measurementSessions,
+  monitoringWeeks,
 ] as const;
 
 export type AppTable = (typeof allTables)[number];
@@ -243,6 +275,8 @@ export type Medicine = Row<InferSelectModel<typeof medicines>>;
 export type MedicineRegimen = Row<InferSelectModel<typeof medicineRegimens>>;
 export type MedicineDose = Row<InferSelectModel<typeof medicineDoses>>;
 export type MedicineDoseAction = Row<InferSelectModel<typeof medicineDoseActions>>;
+export type MeasurementSession = Row<InferSelectModel<typeof measurementSessions>>;
+export type MonitoringWeek = Row<InferSelectModel<typeof monitoringWeeks>>;
 
 export const User = defineRow<InferSelectModel<typeof users>>('User', fieldsOf(users));
 export const Schedule = defineRow<InferSelectModel<typeof schedules>>('Schedule', fieldsOf(schedules));
@@ -290,6 +324,15 @@ export const MedicineDoseAction = defineRow<InferSelectModel<typeof medicineDose
   fieldsOf(medicineDoseActions),
 );
 
+export const MeasurementSession = defineRow<InferSelectModel<typeof measurementSessions>>(
+  'MeasurementSession',
+  fieldsOf(measurementSessions),
+);
+export const MonitoringWeek = defineRow<InferSelectModel<typeof monitoringWeeks>>(
+  'MonitoringWeek',
+  fieldsOf(monitoringWeeks),
+);
+
 const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
   [users, User],
   [schedules, Schedule],
@@ -305,6 +348,8 @@ const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
   [medicineRegimens, MedicineRegimen],
   [medicineDoses, MedicineDose],
   [medicineDoseActions, MedicineDoseAction],
+  [measurementSessions, MeasurementSession],
+  [monitoringWeeks, MonitoringWeek],
 ] as [AppTable, ReturnType<typeof defineRow>][]);
 
 /** Wraps a plain selected object of a table as that table's row type. */
