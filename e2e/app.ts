@@ -15,6 +15,8 @@ export interface Reminder {
 export interface Handle {
   find(type: unknown): unknown;
   nav(): { stack: { name: string }[]; toNamed(name: string, argument?: unknown): void };
+  /** The controller of the topmost page of the route `name` in any of the app's stacks. */
+  page(name: string): unknown;
   database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
   protectedStorage(): {
     read(key: string): string | undefined;
@@ -70,7 +72,7 @@ export function openTask(page: Page, userId: string, type: string, dayIndex: num
   return page.evaluate(
     async ([userId, type, dayIndex]) => {
       const p = window.__pulsaro as typeof window.__pulsaro & {
-        dockPageMap: Map<unknown, unknown>;
+        dockPageMap: Map<unknown, string>;
         PlanType: Record<string, unknown>;
       };
       const plans = p.find(p.services.PlanService) as {

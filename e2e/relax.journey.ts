@@ -52,7 +52,7 @@ interface RunState {
 const runState = (page: Page) =>
   page.evaluate((): RunState => {
     const p = window.__pulsaro;
-    const c = p.find(p.services.MuscleRelaxTrainingController) as {
+    const c = p.page('/workout/muscle/muscleRelaxTraining') as {
       partIndex: number;
       motionIndex: number;
       partProgress: number;

@@ -10,7 +10,7 @@ const browser = sharedBrowser();
 function sleepState(page: Page) {
   return page.evaluate(() => {
     const p = window.__pulsaro;
-    const c = p.find(p.services.SleepPageController) as {
+    const c = p.page('/sleep') as {
       isSleep: boolean;
       times: number;
       wakeLock: { held: boolean };

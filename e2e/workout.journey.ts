@@ -25,7 +25,7 @@ async function startOnExerciseDay(context: BrowserContext): Promise<Page> {
 const seekNearEnd = (page: Page, before = 2) =>
   page.evaluate((b) => {
     const p = window.__pulsaro;
-    const c = p.find(p.services.WorkoutController) as {
+    const c = p.page('/workout') as {
       _videoPlayerController: { value: { duration: number }; seekTo(s: number): void };
     };
     const player = c._videoPlayerController;
