@@ -145,6 +145,13 @@ describe('cloud backup', () => {
     b.on('pageerror', (e) => failures.push(`B: ${String(e)}`));
     await addReading(b, 120, 70);
     await openMe(b);
+    // Without a number the cloud section asks for a login first.
+    await me(b).getByRole('button', { name: '数据备份' }).click();
+    await b.getByTestId('cloud-backup').getByRole('button', { name: '去登录' }).waitFor();
+    await settled(b);
+    await screenshot(b, 'cloud-backup-logged-out');
+    await b.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => me(b).isVisible()).toBe(true);
     expect(await me(b).locator('.me-item-title').allTextContents()).toContain('从云端恢复');
     await me(b).getByRole('button', { name: '从云端恢复' }).click();
     const restore = b.getByTestId('cloud-restore-page');
