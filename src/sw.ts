@@ -4,6 +4,14 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ScheduleId } from './model/schedule_ids';
 import {
+  DOSE_TAKEN_ACTION,
+  doseReminderActions,
+  IndexedDbDoseQueue,
+  isDoseReminderId,
+  onDoseTaken,
+  withOccurrence,
+} from './platform/dose_queue';
+import {
   IndexedDbReminderStore,
   notificationOptions,
   REMINDER_SYNC_TAG,
@@ -30,6 +38,11 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 // A tap opens the app, "去测量" the blood-pressure page, "10分钟后提醒" sets the reminder again.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  // "已服用" on a medicine reminder: queued for the app, which applies it once.
+  if (event.action === DOSE_TAKEN_ACTION) {
+    event.waitUntil(onDoseTaken(self, event.notification, { queue: doses, reminders }));
+    return;
+  }
   const work = onReminderClick(self, event.notification, event.action, {
     store: reminders,
     token: () =>
@@ -55,10 +68,14 @@ async function showDueReminders(): Promise<void> {
 /** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
 const measurementIds = new Set<number>([ScheduleId.bloodPressure, ...measureReminderIds]);
 
+const doses = new IndexedDbDoseQueue();
+
 function showReminder(reminder: Reminder): Promise<void> {
-  const actions = reminderActions(measurementIds, reminder.id);
+  const actions = isDoseReminderId(reminder.id)
+    ? doseReminderActions()
+    : reminderActions(measurementIds, reminder.id);
   return self.registration.showNotification(reminder.title, {
-    ...notificationOptions(reminder),
+    ...withOccurrence(notificationOptions(reminder), reminder),
     ...{ actions },
   });
 }
