@@ -13,6 +13,7 @@ import {
   type WallTime,
   WebNotifications,
 } from '../../platform/notifications';
+import { DOSE_REMINDER_IDS, MEDICATION_CHANNEL_ID } from '../../platform/dose_queue';
 import { LocalPreferences, type Preferences } from '../../platform/preferences';
 import { addDays } from '../../utils/datetime_extension';
 import { DEFAULT_WAKEUP, ScheduleId } from '../../model/schedule_ids';
@@ -29,6 +30,18 @@ export const lifestyleChannel: NotificationChannel = { id: 'lifestyle', name: '�
 /** The sleep alarm's reminder: its own channel, and an id beside the five habit reminders. */
 export const alarmChannel: NotificationChannel = { id: 'alarm', name: '睡眠闹钟' };
 export const ALARM_REMINDER_ID = 6;
+
+/** Medicine reminders: one daily reminder per dose time. */
+export const medicationChannel: NotificationChannel = { id: MEDICATION_CHANNEL_ID, name: '服药提醒' };
+/** A medicine reminder to set: its id, texts, time of day and first day. */
+export interface MedicationReminderEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly time: WallTime;
+  /** Not before this day (a medicine that starts later). */
+  readonly firstDay: Date;
+}
 
 /** The bedtime when the user has none stored. */
 const DEFAULT_BEDTIME: WallTime = { hour: 21, minute: 0 };
@@ -229,6 +242,44 @@ export class NotificationService {
     } catch (e) {
       log(this.toString(), `闹钟提醒取消失败: ${String(e)}`);
     }
+  }
+
+  /**
+   * Sets the medicine reminders, each daily at its time from its first day on, replacing the ones
+   * set before (those not in the list are cancelled).
+   */
+  async setMedicationReminders(list: readonly MedicationReminderEntry[]): Promise<void> {
+    const { first, last } = DOSE_REMINDER_IDS;
+    await this._enqueue(async () => {
+      const wanted = new Set(list.map((r) => r.id));
+      for (const r of await this._notifications.pending()) {
+        if (r.id >= first && r.id <= last && !wanted.has(r.id)) await this._cancel(r.id);
+      }
+      for (const r of list) {
+        if (r.id < first || r.id > last) continue;
+        const next = this._next(r.time.hour, r.time.minute);
+        const start = new Date(
+          r.firstDay.getFullYear(),
+          r.firstDay.getMonth(),
+          r.firstDay.getDate(),
+          r.time.hour,
+          r.time.minute,
+        );
+        try {
+          await this._notifications.schedule({
+            id: r.id,
+            title: r.title,
+            body: r.body,
+            at: Math.max(next.getTime(), start.getTime()),
+            channel: medicationChannel,
+            daily: true,
+            wallTime: r.time,
+          });
+        } catch (e) {
+          log(this.toString(), `提醒 ${r.id} 设置失败: ${String(e)}`);
+        }
+      }
+    });
   }
 
   private _enqueue(work: () => Promise<void>): Promise<void> {
