@@ -50,3 +50,41 @@ describe('getBloodPressureSeries', () => {
     },
   );
 });
+
+describe('guided sessions on the chart', () => {
+  it("draws a session's readings as one point at its mean, and answers its mean as the day's last reading", async () => {
+    const { database } = memoryDatabase();
+    const records = new BloodRecords(database);
+    const save = (systolic: number, diastolic: number, when: Date, sessionId?: number, pulse?: number) =>
+      database.insert(
+        bloodPressureRecords,
+        BloodPressureRecordsCompanion.insert({
+          userId: 'U',
+          planRecordId: 2,
+          systolic,
+          diastolic,
+          date: when,
+          createdAt: when,
+          pulse: pulse ?? null,
+          ...(sessionId !== undefined && { sessionId }),
+        }),
+      );
+    await save(150, 95, at(29, 7, 0), 1, 70);
+    await save(128, 80, at(28, 20));
+    await save(137, 86, at(29, 7, 1), 1, 73);
+    await save(140, 90, at(29, 7, 2), 1);
+    await save(120, 78, at(29, 21, 0), 2);
+    await save(121, 79, at(29, 21, 1), 2);
+    expect(await records.getBloodPressureSeries('U', at(29))).toEqual({
+      // (150 + 137 + 140) / 3 = 142.3; (120 + 121) / 2 = 120.5 drawn as 121
+      systolic: [128, 142, 121],
+      diastolic: [80, 90, 79],
+      demo: [false, false, false],
+    });
+    const last = await records.getLastBloodPressureRecord('U', at(29));
+    expect([last?.systolic, last?.diastolic, last?.pulse]).toEqual([121, 79, null]);
+    await save(118, 76, at(29, 22));
+    const alone = await records.getLastBloodPressureRecord('U', at(29));
+    expect([alone?.systolic, alone?.diastolic]).toEqual([118, 76]);
+  });
+});

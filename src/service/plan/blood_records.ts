@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gte, lt, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, lt } from 'drizzle-orm';
 import { BloodPressureRecordsCompanion } from '../../database/companions';
 import type { AppDatabase } from '../../database/database';
 import { type BloodPressureRecord, bloodPressureRecords } from '../../database/tables';
@@ -19,6 +19,8 @@ export interface ReadingDetails {
   readonly pulse?: number | null;
   /** Manual entry unless said otherwise. */
   readonly source?: ReadingSource;
+  /** The guided measurement the reading belongs to. */
+  readonly sessionId?: number;
 }
 
 /** The values of a reading a person corrects. */
@@ -50,6 +52,7 @@ export class BloodRecords {
         date,
         pulse: details.pulse ?? null,
         ...(details.source && { source: details.source }),
+        ...(details.sessionId !== undefined && { sessionId: details.sessionId }),
       }),
     );
   }
@@ -92,8 +95,25 @@ export class BloodRecords {
     await this._db.insert(bloodPressureRecords, row);
   }
 
-  /** The newest reading created on the calendar day that starts at `day`, or none. */
-  getLastBloodPressureRecord(userId: string, day: Date): Promise<BloodPressureRecord | undefined> {
+  /**
+   * The newest reading created on the calendar day that starts at `day`, or none. A reading of a
+   * guided measurement answers with its session's mean (whole mmHg) in place of its own values.
+   */
+  async getLastBloodPressureRecord(userId: string, day: Date): Promise<BloodPressureRecord | undefined> {
+    const last = await this._newestOfDay(userId, day);
+    if (!last || last.sessionId == null) return last;
+    const [[systolic, diastolic, pulse]] = await this._db.customStatement(
+      `SELECT CAST(round(avg("systolic")) AS INTEGER), CAST(round(avg("diastolic")) AS INTEGER), CAST(round(avg("pulse")) AS INTEGER) FROM "blood_pressure_records" WHERE "user_id" = ? AND "session_id" = ?`,
+      [userId, last.sessionId],
+    );
+    return last.copyWith({
+      systolic: Number(systolic),
+      diastolic: Number(diastolic),
+      pulse: pulse == null ? null : Number(pulse),
+    });
+  }
+
+  private _newestOfDay(userId: string, day: Date): Promise<BloodPressureRecord | undefined> {
     return this._db.selectSingleOrNull(bloodPressureRecords, {
       where: and(
         eq(bloodPressureRecords.userId, userId),
@@ -118,22 +138,25 @@ export class BloodRecords {
 
   /**
    * The readings of `getBloodPressureRecordList` (created before the end of the day that starts
-   * at `day`, oldest first), only their two values: what the chart needs of a long history.
+   * at `day`, oldest first), only their two values, a guided session as one: what the chart needs
+   * of a long history.
    */
   async getBloodPressureSeries(userId: string, day: Date): Promise<BloodPressureSeries> {
-    const t = bloodPressureRecords;
-    // Two JSON arrays in one row: far cheaper to hand over than a row per reading.
-    const inOrder = sql`ORDER BY ${t.createdAt}, ${t.id}`;
-    const query = this._db.db
-      .select({
-        systolic: sql`json_group_array(${t.systolic} ${inOrder})`,
-        diastolic: sql`json_group_array(${t.diastolic} ${inOrder})`,
-        demo: sql`json_group_array(${t.source} = 'demo' ${inOrder})`,
-      })
-      .from(t)
-      .where(and(eq(t.userId, userId), lt(t.createdAt, addDays(day, 1))))
-      .toSQL();
-    const [[systolic, diastolic, demo]] = await this._db.customStatement(query.sql, query.params);
+    // One point per measurement: a guided session's readings are drawn as their mean (whole
+    // mmHg), at its first reading's place. Two JSON arrays in one row: far cheaper to hand over
+    // than a row per reading. Readings taken alone skip the grouping.
+    const end = Math.trunc(addDays(day, 1).getTime() / 1000);
+    const mine = `"user_id" = ? AND "created_at" < ?`;
+    const [[systolic, diastolic, demo]] = await this._db.customStatement(
+      `SELECT json_group_array(s ORDER BY t, k), json_group_array(d ORDER BY t, k), json_group_array(demo ORDER BY t, k)
+       FROM (SELECT "systolic" AS s, "diastolic" AS d, "source" = 'demo' AS demo, "created_at" AS t, "id" AS k
+               FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NULL
+             UNION ALL
+             SELECT CAST(round(avg("systolic")) AS INTEGER), CAST(round(avg("diastolic")) AS INTEGER),
+                    max("source" = 'demo'), min("created_at"), min("id")
+               FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NOT NULL GROUP BY "session_id")`,
+      [userId, end, userId, end],
+    );
     return {
       systolic: JSON.parse(String(systolic)) as number[],
       diastolic: JSON.parse(String(diastolic)) as number[],
