@@ -2,10 +2,12 @@ import { format } from 'date-fns';
 import { clock } from '../../core/clock';
 import { log } from '../../core/logging';
 import type { AppDatabase } from '../../database/database';
-import type { BloodPressureRecord } from '../../database/tables';
+import type { BloodPressureRecord, MeasurementSession } from '../../database/tables';
+import { sessionMean, wholeMean } from '../../model/measurement_session';
 import { isDemoReading } from '../../model/reading_source';
 import { shareOrDownload } from '../../platform/file_share';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
+import { MeasurementRecords } from '../measurement/measurement_records';
 import { BloodRecords, type ReadingValues } from '../plan/blood_records';
 import { type Reading, readingsCsv } from './readings_csv';
 
@@ -33,6 +35,49 @@ const toReading = (r: BloodPressureRecord): Reading => ({
 });
 
 /**
+ * The readings as the report counts them, oldest first: a guided session is one reading at its
+ * mean (whole mmHg) with its own readings kept; a reading taken alone stays a session of one.
+ */
+export function asSessions(
+  oldestFirst: readonly BloodPressureRecord[],
+  sessions: ReadonlyMap<number, MeasurementSession> = new Map(),
+): Reading[] {
+  const bySession = new Map<number, BloodPressureRecord[]>();
+  const out: (Reading | BloodPressureRecord[])[] = [];
+  for (const r of oldestFirst) {
+    if (r.sessionId == null) {
+      out.push(toReading(r));
+      continue;
+    }
+    let group = bySession.get(r.sessionId);
+    if (!group) {
+      bySession.set(r.sessionId, (group = []));
+      out.push(group);
+    }
+    group.push(r);
+  }
+  return out.map((entry) => {
+    if (!Array.isArray(entry)) return entry;
+    const session = sessions.get(entry[0].sessionId!);
+    const rest = session ? { restSeconds: session.restSeconds } : {};
+    const mean = wholeMean(sessionMean(entry));
+    const parts = entry.map((r) => ({
+      systolic: r.systolic,
+      diastolic: r.diastolic,
+      pulse: r.pulse,
+      date: r.date,
+    }));
+    return {
+      ...mean,
+      date: entry[0].date,
+      source: entry.every(isDemoReading) ? 'demo' : entry.find((r) => !isDemoReading(r))!.source,
+      ...(entry.length > 1 && { parts }),
+      ...rest,
+    };
+  });
+}
+
+/**
  * The person's own view of their readings: the list, corrections and deletions (with the way back),
  * and what the report and the CSV take. Pages that show readings hear of every change here.
  */
@@ -40,8 +85,11 @@ export class ReadingsService {
   private readonly _records: BloodRecords;
   private readonly _listeners = new Set<() => void>();
 
+  private readonly _sessions: MeasurementRecords;
+
   constructor(db: AppDatabase) {
     this._records = new BloodRecords(db);
+    this._sessions = new MeasurementRecords(db);
   }
 
   /** Calls `listener` after each change made here; answers the way to stop. */
@@ -78,11 +126,20 @@ export class ReadingsService {
     this._changed();
   }
 
-  /** Every reading taken up to the end of today, demonstrations left out, oldest first. */
+  /** Tells the listeners that readings were stored elsewhere (a guided session). */
+  notifyChanged(): void {
+    this._changed();
+  }
+
+  /**
+   * Every reading taken up to the end of today, demonstrations left out, oldest first; a guided
+   * session as one reading at its mean.
+   */
   async forReport(userId: string): Promise<ReportReadings> {
     const end = addDays(startOfDay(clock.now()), 1).getTime();
     const rows = (await this._records.getReadingHistory(userId)).filter((r) => r.date.getTime() < end);
-    const oldestFirst = rows.reverse().map(toReading);
+    const ids = [...new Set(rows.flatMap((r) => (r.sessionId == null ? [] : [r.sessionId])))];
+    const oldestFirst = asSessions(rows.reverse(), await this._sessions.sessions(userId, ids));
     return {
       readings: oldestFirst.filter((r) => !isDemoReading(r)),
       demo: oldestFirst.filter(isDemoReading),
