@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -96,6 +98,41 @@ function recordMode(): Plugin {
   };
 }
 
+/**
+ * Precaches each picture as its WebP, in place of the PNG or JPEG, where scripts/art/webp.ts made
+ * one from the picture as it is now; a WebP of an older picture is left out, and the build says so.
+ * The service worker answers a request for the picture with its WebP.
+ */
+function preferWebp(): ManifestTransform {
+  const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+  return (entries) => {
+    const sources = JSON.parse(
+      readFileSync(new URL('./scripts/art/webp_sources.json', import.meta.url), 'utf8'),
+    ) as Record<string, string>;
+    const fresh = new Set<string>();
+    const warnings: string[] = [];
+    for (const [picture, hash] of Object.entries(sources)) {
+      let current: string | undefined;
+      try {
+        current = sha256(join('public/assets/images', picture));
+      } catch {
+        continue;
+      }
+      if (current === hash) fresh.add(picture.replace(/\.(png|jpg)$/, ''));
+      else warnings.push(`${picture} changed since its WebP was made: run npx tsx scripts/art/webp.ts`);
+    }
+    const urls = new Set(entries.map((e) => e.url));
+    const manifest = entries.filter((entry) => {
+      const picture = /^assets\/images\/(.+)\.(png|jpg|webp)$/.exec(entry.url);
+      if (!picture) return true;
+      const [, stem, ext] = picture;
+      const webp = fresh.has(stem) && urls.has(`assets/images/${stem}.webp`);
+      return ext === 'webp' ? webp : !webp;
+    });
+    return { manifest, warnings };
+  };
+}
+
 const buildNumber = process.env.BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', '');
 
 export default defineConfig({
@@ -122,8 +159,12 @@ export default defineConfig({
         theme_color: '#006B5A',
         icons: [{ src: 'assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
+      // The install icon is precached with the other pictures.
+      includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm}'],
+        // The app, and every picture: each screen can be reached offline.
+        globPatterns: ['**/*.{js,css,html,wasm}', 'assets/images/**/*.{png,jpg,webp}'],
+        manifestTransforms: [preferWebp()],
         // The database runs on the opfs-sahpool VFS; the proxy of the "opfs" VFS is never loaded.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ScheduleId } from './model/schedule_ids';
@@ -25,12 +25,21 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-// The app shell is precached; pictures and sounds are cached the first time they are shown.
+// The app shell and every picture are precached, a picture as its WebP where that is smaller
+// (vite.config.ts); sounds are cached the first time they are played.
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+const assets = new CacheFirst({ cacheName: 'app-assets' });
+const PICTURE = /^\/assets\/images\/.+\.(?:png|jpg)$/;
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && PICTURE.test(url.pathname),
+  async (options) =>
+    (await matchPrecache(options.url.pathname.replace(/\.(?:png|jpg)$/, '.webp'))) ??
+    assets.handle(options),
+);
 registerRoute(
   ({ url }) => url.pathname.startsWith('/assets/images/') || url.pathname.startsWith('/audio/'),
-  new CacheFirst({ cacheName: 'app-assets' }),
+  assets,
 );
 
 self.addEventListener('install', () => void self.skipWaiting());
