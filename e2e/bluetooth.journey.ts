@@ -7,7 +7,8 @@ const browser = sharedBrowser();
 /**
  * A stand-in for Web Bluetooth: one monitor with the Blood Pressure service that, once its
  * measurements are subscribed to, indicates 128/82 mmHg with a pulse of 71, taken a minute
- * ago, and then hangs up, as most monitors do once they have sent their readings.
+ * ago, with no mean pressure (NaN, as many monitors send it), and then hangs up, as most
+ * monitors do once they have sent their readings.
  */
 function fakeBluetooth() {
   const measurement = new EventTarget() as EventTarget & {
@@ -19,8 +20,8 @@ function fakeBluetooth() {
       const t = new Date(Date.now() - 60_000);
       const year = t.getFullYear();
       const stamp = [year & 0xff, year >> 8, t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), 0];
-      // flags: time stamp and pulse; 128, 82, MAP 97; the time stamp; pulse 71
-      const bytes = [0x06, 0x80, 0x00, 0x52, 0x00, 0x61, 0x00, ...stamp, 0x47, 0x00];
+      // flags: time stamp and pulse; 128, 82, MAP NaN (0x07FF); the time stamp; pulse 71
+      const bytes = [0x06, 0x80, 0x00, 0x52, 0x00, 0xff, 0x07, ...stamp, 0x47, 0x00];
       measurement.value = new DataView(new Uint8Array(bytes).buffer);
       measurement.dispatchEvent(new Event('characteristicvaluechanged'));
       setTimeout(() => {
