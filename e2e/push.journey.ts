@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import { appReady, phoneContext, screenshot } from './browser';
-import { sharedBrowser, type Reminder } from './app';
+import { phoneContext, screenshot } from './browser';
+import { routes, sharedBrowser, startOnTheDock, type Reminder } from './app';
 
 const browser = sharedBrowser();
 
@@ -20,13 +20,11 @@ function putReminder(reminder: Reminder & { daily: boolean }): Promise<void> {
 }
 
 describe('pushed reminders', () => {
-  it('the service worker shows a pushed reminder once, and "去测量" asks the page for the blood-pressure page', async () => {
+  it('the service worker shows a pushed reminder once, and "去测量" opens the blood-pressure page', async () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['notifications']);
-    const page = await context.newPage();
     const baseUrl = inject('baseUrl');
-    await page.goto(baseUrl);
-    await appReady(page);
+    const page = await startOnTheDock(context, baseUrl);
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     // The morning measurement reminder, due in five minutes on the phone's clock.
@@ -112,6 +110,8 @@ describe('pushed reminders', () => {
     await expect
       .poll(() => page.evaluate(() => (window as Window & { heard?: unknown[] }).heard))
       .toEqual([{ type: 'pulsaro-open-route', route: '/blood' }]);
+    // The open app goes there, over the dock.
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toContain('/blood');
     await context.close();
   });
 });

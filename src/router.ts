@@ -8,6 +8,7 @@ import {
   type RouteEntry,
 } from './core/navigator';
 import { lazyPage } from './lazy_page';
+import { listenForOpenRequests } from './platform/push';
 import { PlanType } from './model/plan_type';
 import { BackupController } from './pages/backup/backup_controller';
 import { BACKUP_ROUTE } from './pages/backup/routes';
@@ -24,6 +25,9 @@ import { CloudRestoreController } from './pages/login/cloud_restore_controller';
 import { CLOUD_RESTORE_ROUTE, LOGIN_ROUTE, UNBINDING_ROUTE } from './pages/login/routes';
 import { UnbindingController } from './pages/login/unbinding_controller';
 import { MeController } from './pages/me/me_controller';
+import { MedicationController } from './pages/medication/medication_controller';
+import { MedicationEditController } from './pages/medication/medication_edit_controller';
+import { MEDICATION_EDIT_ROUTE, MEDICATION_ROUTE } from './pages/medication/routes';
 import { ME_ROUTE } from './pages/me/routes';
 import { NewsController } from './pages/news/news_controller';
 import { FOODS_ROUTE, NEWS_ROUTE } from './pages/news/routes';
@@ -75,6 +79,11 @@ const BloodHistoryPage = lazyPage(
 const LoginPage = lazyPage(() => import('./pages/login/login_page'), 'LoginPage');
 const IntroPage = lazyPage(() => import('./pages/intro/intro_page'), 'IntroPage');
 const MePage = lazyPage(() => import('./pages/me/me_page'), 'MePage');
+const MedicationPage = lazyPage(() => import('./pages/medication/medication_page'), 'MedicationPage');
+const MedicationEditPage = lazyPage(
+  () => import('./pages/medication/medication_edit_page'),
+  'MedicationEditPage',
+);
 const NewsPage = lazyPage(() => import('./pages/news/news_page'), 'NewsPage');
 const PersonalPage = lazyPage(() => import('./pages/personal/personal_page'), 'PersonalPage');
 const ProgrammePage = lazyPage(() => import('./pages/programme/programme_page'), 'ProgrammePage');
@@ -161,6 +170,12 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
   defineRoute(BLOOD_HISTORY_ROUTE, BloodHistoryPage, {
     controller: (origin, s) => new BloodHistoryController(origin, s),
   }),
+  defineRoute(MEDICATION_ROUTE, MedicationPage, {
+    controller: (args, s) => new MedicationController(args, s),
+  }),
+  defineRoute(MEDICATION_EDIT_ROUTE, MedicationEditPage, {
+    controller: (id, s) => new MedicationEditController(id, s),
+  }),
 ];
 
 /** The page that performs a task of each kind when it is opened from the dock. */
@@ -202,8 +217,11 @@ export function createAppNavigators(
   observers: NavigatorObserver[] = [],
   services: AppServices = appServices,
 ): AppNavigators<AppServices> {
-  // A tester opens "/planMigrate" by its address, "#/planMigrate", over the home dock.
-  const byAddress = new UrlRouteObserver([PLAN_MIGRATE_ROUTE], (entry) => dockRouteNames.has(entry.name));
+  // A tester opens "/planMigrate" by its address, and a reminder's "去测量" the blood-pressure page
+  // ("#/blood"), over the home dock.
+  const byAddress = new UrlRouteObserver([PLAN_MIGRATE_ROUTE, BLOOD_ROUTE], (entry) =>
+    dockRouteNames.has(entry.name),
+  );
   const made = new AppNavigators(
     new Navigator(appRoutes, [...observers, new DockRouteObserver(services), byAddress], () => services),
     new Navigator(appRoutes, [], () => services),
@@ -211,5 +229,7 @@ export function createAppNavigators(
   );
   put(made, AppNavigators);
   byAddress.attach(made.app);
+  // An open app hears "去测量" from the service worker, and goes there by the address too.
+  listenForOpenRequests((route) => (window.location.hash = route), [BLOOD_ROUTE]);
   return made;
 }

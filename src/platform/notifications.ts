@@ -201,14 +201,27 @@ async function serviceWorkerRegistration(ms = 3000): Promise<ServiceWorkerRegist
   ]);
 }
 
-/** Shows a reminder through the service worker; without one, as a page notification. */
-async function showReminder(reminder: Reminder): Promise<void> {
-  const registration = await serviceWorkerRegistration();
-  if (registration) {
-    await registration.showNotification(reminder.title, notificationOptions(reminder));
-    return;
-  }
-  new Notification(reminder.title, notificationOptions(reminder));
+/** The buttons of a reminder's notification. */
+export type ReminderActions = (id: number) => { action: string; title: string }[];
+
+/**
+ * Shows a reminder through the service worker, with its buttons; without a worker, as a page
+ * notification (which has none).
+ */
+export function reminderShower(
+  actionsFor: ReminderActions = () => [],
+): (reminder: Reminder) => Promise<void> {
+  return async (reminder) => {
+    const registration = await serviceWorkerRegistration();
+    if (registration) {
+      await registration.showNotification(reminder.title, {
+        ...notificationOptions(reminder),
+        ...{ actions: actionsFor(reminder.id) },
+      });
+      return;
+    }
+    new Notification(reminder.title, notificationOptions(reminder));
+  };
 }
 
 function browserPermission(): NotificationPermission | undefined {
@@ -229,7 +242,7 @@ export class WebNotifications implements LocalNotifications {
 
   constructor(
     private readonly _store: ReminderStore = new IndexedDbReminderStore(),
-    private readonly _show: (reminder: Reminder) => Promise<void> = showReminder,
+    private readonly _show: (reminder: Reminder) => Promise<void> = reminderShower(),
   ) {}
 
   async requestPermission(): Promise<PermissionStatus> {

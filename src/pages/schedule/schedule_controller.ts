@@ -55,6 +55,8 @@ export class ScheduleController extends Controller {
   saving = false;
   /** Notifications are refused: the times are saved, and the page explains how to allow reminders. */
   remindersBlocked = false;
+  /** Reminders come only while the app is open: the line that says so and what helps. */
+  pushNote: string | undefined = undefined;
   /** The measurement reminders: on or off, and the person's own times. */
   measureChoices: MeasureChoices = defaultMeasureChoices;
 
@@ -71,6 +73,7 @@ export class ScheduleController extends Controller {
       loaded: observable,
       saving: observable,
       remindersBlocked: observable,
+      pushNote: observable,
       measureChoices: observableRef,
       measureReminders: computed,
       setMeasureOn: action,
@@ -104,10 +107,16 @@ export class ScheduleController extends Controller {
         this.loaded = true;
         this.remindersBlocked = this._notificationService.remindersBlocked();
       });
+      void this._readPushNote();
     } catch (e) {
       log(TAG, `读取生活习惯异常: ${String(e)}`);
       toast('读取生活习惯失败，请稍后再试');
     }
+  }
+
+  private async _readPushNote(): Promise<void> {
+    const note = await this._notificationService.pushNote().catch(() => undefined);
+    runInAction(() => (this.pushNote = note));
   }
 
   private _hour(id: number): number {
@@ -170,6 +179,7 @@ export class ScheduleController extends Controller {
         this.measureChoices,
       );
       runInAction(() => (this.remindersBlocked = !reminders && this._notificationService.remindersBlocked()));
+      void this._readPushNote();
       await this._dock.showMeDialog();
       // Opened over a page of its own stack, the questionnaire closes once saved.
       const navigator = this._navigator;

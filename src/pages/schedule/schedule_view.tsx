@@ -118,6 +118,11 @@ export const ScheduleView = observer(function ScheduleView() {
           <img src="/assets/images/me/icon_schedules.png" alt="" width={31} height={36} />
           <span>生活习惯规划</span>
         </div>
+        {controller.pushNote && (
+          <div className="schedule-push-note" role="note">
+            {controller.pushNote}
+          </div>
+        )}
         {controller.remindersBlocked && (
           <div className="schedule-blocked" role="note">
             <div className="schedule-blocked-title">通知已被浏览器关闭</div>

@@ -371,3 +371,57 @@ describe('reminders left by an earlier version', () => {
     ]);
   });
 });
+
+describe('reminders by push', () => {
+  /** A push sync that records the lists it was handed. */
+  function recordingPush(kind: 'push' | 'local') {
+    const lists: string[][] = [];
+    let stopped = 0;
+    const state = kind === 'push' ? { kind } : { kind, reason: 'noPushService' as const };
+    return {
+      lists,
+      stopped: () => stopped,
+      push: {
+        state,
+        sync: async (entries: readonly { id: number; time: string }[]) => {
+          lists.push(entries.map((e) => `${e.id}@${e.time}`));
+          return state;
+        },
+        stop: async () => void stopped++,
+      },
+    };
+  }
+
+  it('sends the list as set after each save and each alarm, and says when push is not to be had', async () => {
+    vi.setSystemTime(local(2026, 5, 12, 16));
+    const fake = recordingPush('local');
+    service = new NotificationService(notifications, () => preferences, fake.push);
+    const list = (await service.findSchedules('u1')).map((s) => s.copyWith({ userId: 'u1' }));
+    await service.update(list);
+    await settle();
+    expect(fake.lists.at(-1)).toEqual([
+      '1@07:00',
+      '2@17:00',
+      '3@17:00',
+      '4@07:00',
+      '5@21:00',
+      '7@07:30',
+      '8@20:00',
+    ]);
+    await service.setAlarmReminder(local(2026, 5, 13, 6, 45), '闹钟 06:45');
+    await settle();
+    expect(fake.lists.at(-1)).toContain('6@06:45');
+    expect(await service.pushNote()).toBe('此浏览器无法推送提醒，提醒只在应用打开时出现');
+  });
+
+  it('ends the subscription when no reminder is left, and has no note where push works', async () => {
+    const fake = recordingPush('push');
+    service = new NotificationService(notifications, () => preferences, fake.push);
+    const list = (await service.findSchedules('u1')).map((s) => s.copyWith({ userId: 'u1' }));
+    await service.update(list, { reminders: false });
+    await settle();
+    expect(fake.lists).toEqual([]);
+    expect(fake.stopped()).toBeGreaterThan(0);
+    expect(await service.pushNote()).toBeUndefined();
+  });
+});

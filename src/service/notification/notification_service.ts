@@ -7,12 +7,15 @@ import { snackbar } from '../../core/ui_layer';
 import { AppDatabase } from '../../database/database';
 import { Schedule, schedules } from '../../database/tables';
 import {
+  IndexedDbReminderStore,
   type LocalNotifications,
   type NotificationChannel,
   type Reminder,
+  reminderShower,
   type WallTime,
   WebNotifications,
 } from '../../platform/notifications';
+import { reminderActions } from '../../platform/push';
 import { DOSE_REMINDER_IDS, MEDICATION_CHANNEL_ID } from '../../platform/dose_queue';
 import { LocalPreferences, type Preferences } from '../../platform/preferences';
 import { addDays } from '../../utils/datetime_extension';
@@ -22,8 +25,21 @@ import {
   MeasureChoiceStore,
   type MeasureChoices,
   type MeasureReminder,
+  measureReminderIds,
   measureReminders,
 } from './measure_reminders';
+import { type PushState, PushSync, pushNote } from './push_sync';
+
+/** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
+const measurementIds = new Set<number>([ScheduleId.bloodPressure, ...measureReminderIds]);
+
+/** The web reminders, shown with "去测量" and "10分钟后提醒". */
+function webNotifications(): LocalNotifications {
+  return new WebNotifications(
+    new IndexedDbReminderStore(),
+    reminderShower((id) => reminderActions(measurementIds, id)),
+  );
+}
 
 export const lifestyleChannel: NotificationChannel = { id: 'lifestyle', name: '生活习惯规划' };
 
@@ -74,18 +90,44 @@ export class NotificationService {
   private readonly _measureChoices: MeasureChoiceStore;
   /** Reminder changes run one after another, so a later one is never overtaken by an earlier one. */
   private _reminderWork: Promise<void> = Promise.resolve();
+  private _lastSync: Promise<PushState> | undefined;
 
   constructor(
-    private readonly _notifications: LocalNotifications = new WebNotifications(),
+    private readonly _notifications: LocalNotifications = webNotifications(),
     preferences: () => Preferences = () => new LocalPreferences(),
+    /** Sends the reminder list to the account server, which pushes each one with the app closed. */
+    private readonly _push: Pick<PushSync, 'sync' | 'stop' | 'state'> = new PushSync(),
   ) {
     this._measureChoices = new MeasureChoiceStore(preferences);
     // Reminders set in an earlier run are shown from now on, if the permission stands, and brought
     // up to date with the stored schedules.
     void _notifications
       .initialize()
-      .then((ready) => (ready ? this._enqueue(() => this._restoreReminders()) : undefined))
+      .then((ready) =>
+        ready ? this._enqueue(() => this._restoreReminders()).then(() => this._syncPush()) : undefined,
+      )
       .catch((e) => log(this.toString(), `初始化异常: ${String(e)}`));
+  }
+
+  /**
+   * Where reminders come only while the app is open (no push here), the line that says so;
+   * none where they come by push. Waits for the reminder work and the push sync under way.
+   */
+  async pushNote(): Promise<string | undefined> {
+    await this._reminderWork;
+    const state = await this._lastSync;
+    return state && pushNote(state);
+  }
+
+  /** Hands the reminders as now set to the push server, after the reminder work under way. */
+  private _syncPush(): Promise<void> {
+    return this._enqueue(async () => {
+      const entries = await this._entries();
+      // The push side keeps its own order; the reminders here do not wait for the network.
+      this._lastSync = entries.length
+        ? this._push.sync(entries)
+        : this._push.stop().then(() => this._push.state);
+    });
   }
 
   toString(): string {
@@ -97,7 +139,10 @@ export class NotificationService {
     const status = await this._notifications.requestPermission();
     log(this.toString(), `通知权限: PermissionStatus.${status}`);
     if (status === 'denied' || status === 'permanentlyDenied') {
-      snackbar('提醒已关闭', '未获得通知权限，习惯时间照常保存；如需提醒，请在浏览器的网站设置中允许本站发送通知');
+      snackbar(
+        '提醒已关闭',
+        '未获得通知权限，习惯时间照常保存；如需提醒，请在浏览器的网站设置中允许本站发送通知',
+      );
       return false;
     }
     if (status === 'unsupported') {
@@ -157,6 +202,7 @@ export class NotificationService {
         await (remind && reminder.on ? this._set(measureReminder(reminder)) : this._cancel(reminder.id));
       }
     });
+    void this._syncPush();
     const wakeup = list.find((s) => s.id === ScheduleId.wakeup);
     if (wakeup) await find(StorageService).saveWakeup(Duration.of(wakeup.hour, wakeup.minute));
   }
@@ -191,6 +237,10 @@ export class NotificationService {
   /** Every reminder that is set, with its local time and whether it repeats daily. */
   async currentReminders(): Promise<ReminderEntry[]> {
     await this._reminderWork;
+    return this._entries();
+  }
+
+  private async _entries(): Promise<ReminderEntry[]> {
     return (await this._notifications.pending()).map((r) => ({
       id: r.id,
       time: r.wallTime ? hhmm(r.wallTime) : format(r.at, 'HH:mm'),
@@ -228,6 +278,7 @@ export class NotificationService {
         channel: alarmChannel,
         daily: false,
       });
+      void this._syncPush();
       return true;
     } catch (e) {
       log(this.toString(), `闹钟提醒设置失败: ${String(e)}`);
@@ -239,6 +290,7 @@ export class NotificationService {
   async cancelAlarmReminder(): Promise<void> {
     try {
       await this._notifications.cancel(ALARM_REMINDER_ID);
+      void this._syncPush();
     } catch (e) {
       log(this.toString(), `闹钟提醒取消失败: ${String(e)}`);
     }
