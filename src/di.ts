@@ -5,6 +5,10 @@ import { connect } from './database/connection/native';
 import { deviceTimeZone } from './platform/device';
 import { dockPageMap, homeRoutes } from './router';
 import { CloudBackupService } from './service/backup/cloud_backup_service';
+import { IndexedDbDoseQueue } from './platform/dose_queue';
+import { MedicationService } from './service/medication/medication_service';
+import { startMedication } from './service/medication/medication_start';
+import { TodayDoses } from './service/medication/today_doses';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan';
 import { ReadingsService } from './service/readings/readings_service';
@@ -24,6 +28,14 @@ export const DIInjection = {
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
     put(new ReadingsService(find(AppDatabase)));
+    const medication = put(
+      new MedicationService(find(AppDatabase), {
+        reminders: find(NotificationService),
+        queue: new IndexedDbDoseQueue(),
+      }),
+    );
+    const todayDoses = put(new TodayDoses(medication, () => find(UserService).userId));
+    startMedication(medication, find(UserService), todayDoses);
     put(await new CloudBackupService(find(AppDatabase), find(UserService)).init()).start();
     put(new DockViewController(dockPageMap, appServices, homeRoutes)).onInit();
     put(new PlanController(appServices.dockController, appServices)).onInit();

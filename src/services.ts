@@ -3,6 +3,8 @@ import type { PageNavigator } from './core/navigator';
 import { find } from './core/registry';
 import { AppDatabase } from './database/database';
 import { CloudBackupService } from './service/backup/cloud_backup_service';
+import { MedicationService } from './service/medication/medication_service';
+import { TodayDoses } from './service/medication/today_doses';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan/plan_service';
 import { ReadingsService } from './service/readings/readings_service';
@@ -22,6 +24,10 @@ export interface AppServices {
   readonly readings: ReadingsService;
   /** Cloud backup, restores and the binding check. */
   readonly cloudBackup: CloudBackupService;
+  /** The person's medicines, their doses and reminders. */
+  readonly medication: MedicationService;
+  /** Today's doses as the screens show them. */
+  readonly todayDoses: TodayDoses;
   /** What pages may ask of the app frame. */
   readonly dock: DockFrame;
   /** The frame itself, for the start-up wiring and the frame's own dialogs. */
@@ -54,6 +60,12 @@ export const appServices: AppServices = {
   },
   get cloudBackup() {
     return find(CloudBackupService);
+  },
+  get medication() {
+    return find(MedicationService);
+  },
+  get todayDoses() {
+    return find(TodayDoses);
   },
   get dock() {
     return find(DockViewController);

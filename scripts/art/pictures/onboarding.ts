@@ -319,6 +319,17 @@ export function onboardingPictures(): Picture[] {
         stroke('M3.2,11.6H6.8L8.4,8.4L10.6,14.6L12.4,10.4L13.4,11.6H16.8', '#FFFFFF', 1.5),
     ),
     meIcon(
+      'icon_medication',
+      20,
+      23,
+      // A capsule across a tablet.
+      `<circle cx="13.2" cy="15.6" r="5.6" fill="${C.orange}"/>` +
+        stroke('M9.6,12L16.8,19.2', '#FFFFFF', 1.4) +
+        `<g transform="rotate(-45 8.6 9.4)"><rect x="1.6" y="6.2" width="14" height="6.4" rx="3.2" fill="${C.teal500}"/>` +
+        `<path d="M8.6,6.2H12.4A3.2,3.2 0 0 1 12.4,12.6H8.6Z" fill="#FFFFFF"/>` +
+        `<rect x="1.6" y="6.2" width="14" height="6.4" rx="3.2" fill="none" stroke="${C.teal600}" stroke-width="0.8"/></g>`,
+    ),
+    meIcon(
       'icon_backup',
       20,
       23,

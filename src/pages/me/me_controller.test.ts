@@ -41,8 +41,11 @@ describe('MeController', () => {
   it('lists the profile, the report and the backup first, then the other entries in order', () => {
     expect(me().itemList.map((i) => i.title)).toEqual([
       '个人资料',
+      '记录血压',
       '血压报告',
+      '我的用药',
       '数据备份',
+      '从云端恢复',
       '绑定亲友',
       '生活习惯规划',
       '用户协议及隐私政策',

@@ -10,6 +10,7 @@ import { BACKUP_ROUTE } from '../backup/routes';
 import { BLOOD_ROUTE } from '../blood/routes';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
 import { CLOUD_RESTORE_ROUTE, LOGIN_ROUTE, UNBINDING_ROUTE } from '../login/routes';
+import { MEDICATION_ROUTE } from '../medication/routes';
 import { PERSONAL_ROUTE } from '../personal/routes';
 import { PRIVACY_ROUTE } from '../privacy/routes';
 import { SCHEDULES_ROUTE } from '../schedule/routes';
@@ -29,7 +30,8 @@ type MeRoute =
   | typeof PERSONAL_ROUTE
   | typeof BP_REPORT_ROUTE
   | typeof BACKUP_ROUTE
-  | typeof CLOUD_RESTORE_ROUTE;
+  | typeof CLOUD_RESTORE_ROUTE
+  | typeof MEDICATION_ROUTE;
 
 export interface MeServices {
   readonly dock: DockFrame;
@@ -67,6 +69,12 @@ export const reportItem: MeItem = {
   title: '血压报告',
   icon: 'assets/images/me/icon_report.png',
   route: BP_REPORT_ROUTE,
+  openWithoutLogin: true,
+};
+export const medicationItem: MeItem = {
+  title: '我的用药',
+  icon: 'assets/images/me/icon_medication.png',
+  route: MEDICATION_ROUTE,
   openWithoutLogin: true,
 };
 export const backupItem: MeItem = {
@@ -108,6 +116,7 @@ export class MeController extends Controller {
       personalItem,
       bloodItem,
       reportItem,
+      medicationItem,
       backupItem,
       ...(this.phone ? [] : [cloudRestoreItem]),
       kinItem,
@@ -180,6 +189,7 @@ export class MeController extends Controller {
     this.dockViewController.show(false);
     const navigator = this.services.navigator;
     if (route === BP_REPORT_ROUTE) navigator.toNamed(route, 'me');
+    else if (route === MEDICATION_ROUTE) navigator.toNamed(route, { origin: 'me' });
     else navigator.toNamed(route);
   }
 
