@@ -97,7 +97,9 @@ describe('the blood-pressure page', () => {
     // A device measurement.
     await page.getByRole('button', { name: '血压录入' }).click();
     await page.getByText('自动模式').click();
-    await page.getByText('正在搜寻设备...').waitFor();
+    // No search runs until the person asks for a monitor: no searching animation.
+    await page.getByText('请选择血压计').waitFor();
+    expect(await page.locator('.blood-ripple').count()).toBe(0);
     await settled(page);
     await screenshot(page, 'blood-discover');
     const device = page.locator('.blood-device').first();

@@ -45,6 +45,8 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
   mode: ModeController;
   bluetooth: BluetoothMonitorController;
 }) {
+  // The search is the browser's own chooser: the searching state shows only while it is open.
+  const searching = bluetooth.connecting;
   const choose = (name: string) => {
     bluetooth.disconnect();
     mode.modeChange(Mode.measure);
@@ -54,15 +56,17 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
     <div className="blood-content blood-discover">
       <TitleRow title="血压录入" />
       <div className="blood-search">
-        <div className="blood-ripple" aria-hidden="true">
-          {Array.from({ length: RIPPLE_COUNT }, (_, i) => (
-            <span
-              key={i}
-              className="blood-ripple-ring"
-              style={{ animationDelay: `${300 + (i * 2000) / RIPPLE_COUNT}ms` }}
-            />
-          ))}
-        </div>
+        {searching && (
+          <div className="blood-ripple" aria-hidden="true">
+            {Array.from({ length: RIPPLE_COUNT }, (_, i) => (
+              <span
+                key={i}
+                className="blood-ripple-ring"
+                style={{ animationDelay: `${300 + (i * 2000) / RIPPLE_COUNT}ms` }}
+              />
+            ))}
+          </div>
+        )}
         <img
           className="blood-search-device"
           src={assetUrl('assets/images/blood/device.png')}
@@ -70,7 +74,9 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
           height={93}
           alt=""
         />
-        <div className="blood-search-text">正在搜寻设备...</div>
+        <div className="blood-search-text" data-testid="blood-search-text">
+          {searching ? '正在搜寻设备...' : '请选择血压计'}
+        </div>
       </div>
       <BluetoothEntry bluetooth={bluetooth} />
       <div className="blood-device-row" role="list">
