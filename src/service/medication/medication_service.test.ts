@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDatabase } from '../../database/test_support';
 import type { AppDatabase } from '../../database/database';
 import { MemoryDoseQueue } from '../../platform/dose_queue';
+import { put, resetRegistry } from '../../core/registry';
+import { MemoryNotifications } from '../../platform/test_support';
+import { NotificationService } from '../notification/notification_service';
 import { type DoseReminder, MedicationError, MedicationService } from './medication_service';
 
 let database: AppDatabase;
@@ -135,5 +138,45 @@ describe('MedicationService', () => {
     expect(await statuses()).toEqual(['08:00 氨氯地平 5 -', '08:00 缬沙坦 5 taken', '20:00 氨氯地平 5 -']);
     const [, valsartan] = await service.today('U');
     expect([valsartan.mark?.source, valsartan.mark?.late]).toEqual(['notification', false]);
+  });
+
+  it('sets one daily reminder per dose time through the habit reminders, from a later start, and drops them with the medicine', async () => {
+    resetRegistry();
+    put(database);
+    const notifications = new MemoryNotifications();
+    const pushed: string[][] = [];
+    const push = {
+      state: { kind: 'push' as const },
+      sync: async (entries: readonly { id: number; time: string }[]) => {
+        pushed.push(entries.map((e) => `${e.id}@${e.time}`));
+        return { kind: 'push' as const };
+      },
+      stop: async () => undefined,
+    };
+    const habits = new NotificationService(notifications, undefined, push);
+    await notifications.schedule({
+      id: 1,
+      title: '血压测量',
+      body: '血压测量',
+      at: new Date(2026, 2, 29, 7).getTime(),
+      channel: { id: 'lifestyle', name: '生活习惯规划' },
+      daily: true,
+    });
+    service = new MedicationService(database, { reminders: habits });
+    const { id } = await service.add('U', { ...amlodipine, startDay: '2026-03-29' });
+    const shown = (await notifications.pending()).map((r) => [
+      r.id,
+      r.channel.id,
+      new Date(r.at).toString().slice(4, 21),
+      r.daily,
+    ]);
+    expect(shown).toEqual([
+      [1, 'lifestyle', 'Mar 29 2026 07:00', true],
+      [100, 'medication', 'Mar 29 2026 08:00', true],
+      [101, 'medication', 'Mar 29 2026 20:00', true],
+    ]);
+    await vi.waitFor(() => expect(pushed.at(-1)).toEqual(['1@07:00', '100@08:00', '101@20:00']));
+    await service.remove('U', id);
+    expect((await notifications.pending()).map((r) => r.id)).toEqual([1]);
   });
 });

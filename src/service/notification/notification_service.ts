@@ -16,7 +16,12 @@ import {
   WebNotifications,
 } from '../../platform/notifications';
 import { reminderActions } from '../../platform/push';
-import { DOSE_REMINDER_IDS, MEDICATION_CHANNEL_ID } from '../../platform/dose_queue';
+import {
+  DOSE_REMINDER_IDS,
+  doseReminderActions,
+  isDoseReminderId,
+  MEDICATION_CHANNEL_ID,
+} from '../../platform/dose_queue';
 import { LocalPreferences, type Preferences } from '../../platform/preferences';
 import { addDays } from '../../utils/datetime_extension';
 import { DEFAULT_WAKEUP, ScheduleId } from '../../model/schedule_ids';
@@ -33,11 +38,13 @@ import { type PushState, PushSync, pushNote } from './push_sync';
 /** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
 const measurementIds = new Set<number>([ScheduleId.bloodPressure, ...measureReminderIds]);
 
-/** The web reminders, shown with "去测量" and "10分钟后提醒". */
+/** The web reminders, shown with "去测量" (medicine reminders "已服用") and "10分钟后提醒". */
 function webNotifications(): LocalNotifications {
   return new WebNotifications(
     new IndexedDbReminderStore(),
-    reminderShower((id) => reminderActions(measurementIds, id)),
+    reminderShower((id) =>
+      isDoseReminderId(id) ? doseReminderActions() : reminderActions(measurementIds, id),
+    ),
   );
 }
 
@@ -332,6 +339,7 @@ export class NotificationService {
         }
       }
     });
+    void this._syncPush();
   }
 
   private _enqueue(work: () => Promise<void>): Promise<void> {
