@@ -91,6 +91,8 @@ interface Variant {
   path: string;
   size: number;
   etag: string;
+  /** Every header of a whole-file answer of this encoding. */
+  headers: Record<string, string>;
 }
 
 /** A file of the build, with the headers every answer of it carries. */
@@ -122,11 +124,12 @@ async function variantOf(path: string, tag: string): Promise<Variant | undefined
       path,
       size: info.size,
       etag: `W/"${info.size.toString(16)}-${info.mtimeMs.toString(16)}${tag}"`,
+      headers: {},
     };
   }
   const bytes = await readFile(path);
   const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
-  return { bytes, path, size: bytes.length, etag: `"${hash}${tag}"` };
+  return { bytes, path, size: bytes.length, etag: `"${hash}${tag}"`, headers: {} };
 }
 
 /** Reads the build in `distDir` into a map from URL path to file. */
@@ -156,15 +159,23 @@ async function scan(distDir: string): Promise<Map<string, AppFile>> {
       br,
       gzip,
     };
+    for (const [encoding, variant] of [
+      [undefined, identity],
+      ['br', br],
+      ['gzip', gzip],
+    ] as const) {
+      if (!variant) continue;
+      variant.headers = { ...file.headers, etag: variant.etag, 'content-length': String(variant.size) };
+      if (encoding) variant.headers['content-encoding'] = encoding;
+    }
     files.set(`/${rel}`, file);
     if (basename(rel) === 'index.html') files.set(`/${rel.slice(0, -'index.html'.length)}`, file);
   }
   return files;
 }
 
-/** The preferred encoding that `accept` allows among those the file has: br, then gzip. */
-export function chooseEncoding(accept: string | undefined, has: { br: boolean; gzip: boolean }): Encoding {
-  if (!accept || (!has.br && !has.gzip)) return undefined;
+/** Whether an Accept-Encoding value takes br and gzip. */
+function acceptedBy(accept: string): { br: boolean; gzip: boolean } {
   const allowed: Record<string, boolean> = {};
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -172,8 +183,23 @@ export function chooseEncoding(accept: string | undefined, has: { br: boolean; g
     allowed[name.trim()] = !q || Number(q.slice(2)) > 0;
   }
   const takes = (name: string) => allowed[name] ?? allowed['*'] ?? false;
-  if (has.br && takes('br')) return 'br';
-  if (has.gzip && takes('gzip')) return 'gzip';
+  return { br: takes('br'), gzip: takes('gzip') };
+}
+
+/** The answers of `acceptedBy` for the few values browsers send. */
+const accepted = new Map<string, { br: boolean; gzip: boolean }>();
+
+/** The preferred encoding that `accept` allows among those the file has: br, then gzip. */
+export function chooseEncoding(accept: string | undefined, has: { br: boolean; gzip: boolean }): Encoding {
+  if (!accept || (!has.br && !has.gzip)) return undefined;
+  let takes = accepted.get(accept);
+  if (!takes) {
+    takes = acceptedBy(accept);
+    if (accepted.size >= 64) accepted.clear();
+    accepted.set(accept, takes);
+  }
+  if (has.br && takes.br) return 'br';
+  if (has.gzip && takes.gzip) return 'gzip';
   return undefined;
 }
 
@@ -212,12 +238,15 @@ function rangeOf(header: string | undefined, size: number): [number, number] | '
  */
 class AppFiles {
   private _files = new Map<string, AppFile>();
-  private _loading: Promise<void>;
+  /** The first scan, or a check that answers wait for. */
+  private _loading: Promise<void> | undefined;
   private _stamp = -1;
   private _checkedAt = 0;
 
   constructor(readonly distDir: string) {
-    this._loading = this._load();
+    this._loading = this._load()
+      .catch(() => undefined)
+      .finally(() => (this._loading = undefined));
   }
 
   private async _indexStamp(): Promise<number> {
@@ -232,18 +261,22 @@ class AppFiles {
     this._checkedAt = Date.now();
   }
 
-  /** The map, after a rescan when the build has changed. */
-  async files(): Promise<Map<string, AppFile>> {
-    await this._loading;
+  /**
+   * The map; at most once a second a check whether the build has changed, which the answers
+   * wait for only while no app is built (after, the map in hand serves until the new one is made).
+   */
+  files(): Map<string, AppFile> | Promise<Map<string, AppFile>> {
+    if (this._loading) return this._loading.then(() => this.files());
     const now = Date.now();
-    if (now - this._checkedAt >= 1000) {
-      this._checkedAt = now;
-      const check = this._indexStamp().then((stamp) => (stamp === this._stamp ? undefined : this._load()));
-      this._loading = check.catch(() => undefined);
-      // Until the app is built, every answer waits for the check; after, the map in hand serves.
-      if (!this._files.size) await this._loading;
-    }
-    return this._files;
+    if (now - this._checkedAt < 1000) return this._files;
+    this._checkedAt = now;
+    const check = this._indexStamp()
+      .then((stamp) => (stamp === this._stamp ? undefined : this._load()))
+      .catch(() => undefined)
+      .finally(() => (this._loading = undefined));
+    if (this._files.size) return this._files;
+    this._loading = check;
+    return check.then(() => this._files);
   }
 }
 
@@ -259,6 +292,7 @@ function appFilesOf(distDir: string): AppFiles {
 function pathOf(url: string): string | undefined {
   const query = url.indexOf('?');
   const raw = query < 0 ? url : url.slice(0, query);
+  if (!raw.includes('%')) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -274,10 +308,13 @@ function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): F
     ? undefined
     : chooseEncoding(headers['accept-encoding'], { br: !!file.br, gzip: !!file.gzip });
   const variant = (encoding && file[encoding]) || file.identity;
-  reply.headers(file.headers);
-  reply.header('etag', variant.etag);
   const ifNoneMatch = headers['if-none-match'];
   const ifModifiedSince = headers['if-modified-since'];
+  if (!range && !ifNoneMatch && !ifModifiedSince && variant.bytes) {
+    return reply.headers(variant.headers).send(variant.bytes);
+  }
+  reply.headers(file.headers);
+  reply.header('etag', variant.etag);
   const unchanged = ifNoneMatch
     ? matchesEtag(ifNoneMatch, variant.etag)
     : !!ifModifiedSince && Date.parse(ifModifiedSince) >= file.modified;
@@ -286,7 +323,8 @@ function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): F
   let part = range ? rangeOf(range, variant.size) : undefined;
   // A range of a file that has changed since the client's copy: the whole file instead.
   const ifRange = headers['if-range'];
-  if (part && typeof ifRange === 'string' && !sameVersion(ifRange, variant.etag, file.modified)) part = undefined;
+  if (part && typeof ifRange === 'string' && !sameVersion(ifRange, variant.etag, file.modified))
+    part = undefined;
   if (part === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${variant.size}`).send();
   }
@@ -310,11 +348,15 @@ export async function staticFiles(
 
   // The build writes x.br and x.gz beside its text files; they are sent as they are, with
   // `Vary: Accept-Encoding`.
-  app.get('/*', async (req, reply) => {
+  const answer = (req: FastifyRequest, reply: FastifyReply, files: Map<string, AppFile>) => {
     const path = pathOf(req.url);
-    const file = path === undefined ? undefined : (await site.files()).get(path);
+    const file = path === undefined ? undefined : files.get(path);
     if (!file) return reply.callNotFound();
     return sendAppFile(req, reply, file);
+  };
+  app.get('/*', (req, reply) => {
+    const files = site.files();
+    return files instanceof Map ? answer(req, reply, files) : files.then((f) => answer(req, reply, f));
   });
 
   await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 // The account server for the load benchmark: real store (BENCH_DATABASE_URL or a SQLite file in
-// BENCH_DATA_DIR), limits out of the way, codes handed to no one. Prints its address.
+// BENCH_DATA_DIR), limits out of the way, codes handed to no one, the build in BENCH_DIST_DIR.
+// Prints its address.
 import { buildApp } from '../../server/app';
 import { defaultLimits, loadConfig, type LimitsConfig } from '../../server/config';
 
@@ -22,6 +23,7 @@ const config = loadConfig({
   DATA_DIR: process.env.BENCH_DATA_DIR,
   DATABASE_URL: process.env.BENCH_DATABASE_URL,
   DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+  DIST_DIR: process.env.BENCH_DIST_DIR,
   CODE_SECRET: 'the load benchmark, not a real secret',
   // Clients come from many addresses, named in X-Forwarded-For.
   TRUST_PROXY: 'true',

@@ -1,15 +1,26 @@
 // addIdentity and generateCode under 50 concurrent connections on loopback, on SQLite and (with
-// TEST_DATABASE_URL) PostgreSQL: requests per second, p50 and p99 latency, share of errors.
-// DATABASE_POOL_SIZE sets the server's PostgreSQL pool (default 10). Then a soak: new identities
+// TEST_DATABASE_URL) PostgreSQL, and a GET of the built app's precompressed entry script on the
+// same server: requests per second, p50 and p99 latency, share of errors. DATABASE_POOL_SIZE sets
+// the server's PostgreSQL pool (default 10). Then a soak: new identities
 // on SQLite for BENCH_SOAK_SECONDS (default 600; 0 leaves it out), the server's resident memory
 // sampled every 10 s, which must level off.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AccountPath } from '../../src/model/account_contract';
 import { scratchSchema, testDatabaseUrl } from '../../server/store/pg_test_support';
+import { buildForBench } from './first_paint_bench';
 import { goals } from './goals';
 import { median } from './measure';
 
@@ -83,9 +94,10 @@ const randomPhone = () => `13${String(Math.floor(Math.random() * 1e9)).padStart(
 async function load(
   url: string,
   setupRequest: autocannon.Request['setupRequest'],
+  method: 'GET' | 'POST' = 'POST',
 ): Promise<autocannon.Result> {
   const run = (duration: number) =>
-    autocannon({ url, connections: CONNECTIONS, duration, requests: [{ method: 'POST', setupRequest }] });
+    autocannon({ url, connections: CONNECTIONS, duration, requests: [{ method, setupRequest }] });
   if (WARM_UP_SECONDS > 0) await run(WARM_UP_SECONDS);
   return run(SECONDS);
 }
@@ -103,7 +115,17 @@ function row(store: string, endpoint: string, r: autocannon.Result): Row {
   };
 }
 
-async function benchStore(store: string, env: Record<string, string>): Promise<Row[]> {
+/** The built app for the static GET (the shipped build of this run, or one made now), and its entry script. */
+function builtApp(): { dir: string; asset: string } {
+  const dir = join(root, '.tmp/bench-app');
+  if (!existsSync(join(dir, 'index.html'))) buildForBench(root);
+  const entry = /<script[^>]*src="(\/assets\/[^"]+\.js)"/.exec(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+  )!;
+  return { dir, asset: entry[1] };
+}
+
+async function benchStore(store: string, env: Record<string, string>, asset?: string): Promise<Row[]> {
   const server = await startServer(env);
   try {
     const addIdentity = await load(server.url, (req) => ({
@@ -130,7 +152,16 @@ async function benchStore(store: string, env: Record<string, string>): Promise<R
       },
       body: JSON.stringify({ phone: randomPhone(), type: 'BINDING', code: null }),
     }));
-    return [row(store, 'addIdentity', addIdentity), row(store, 'generateCode', generateCode)];
+    const rows = [row(store, 'addIdentity', addIdentity), row(store, 'generateCode', generateCode)];
+    if (asset) {
+      const fetched = await load(
+        server.url,
+        (req) => ({ ...req, path: asset, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }),
+        'GET',
+      );
+      rows.push(row(store, 'static GET', fetched));
+    }
+    return rows;
   } finally {
     await server.stop();
   }
@@ -193,10 +224,11 @@ function syncMs(dir: string): number {
 export async function serverBench(): Promise<string[]> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-server-bench-'));
+  const app = builtApp();
   let sync: number;
   try {
     sync = syncMs(dir);
-    rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir })));
+    rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir, BENCH_DIST_DIR: app.dir }, app.asset)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -210,13 +242,23 @@ export async function serverBench(): Promise<string[]> {
     }
   }
   const targets = { addIdentity: [5000, 20], generateCode: [3000, 40] } as const;
-  for (const r of rows.filter((r) => r.store === 'SQLite')) {
+  for (const r of rows.filter((r) => r.store === 'SQLite' && r.endpoint in targets)) {
     const [perSecond, p99] = targets[r.endpoint as keyof typeof targets];
     goals.push({
       measure: `account server, ${r.endpoint}, ${CONNECTIONS} connections, limits raised (SQLite)`,
       figure: `${r.perSecond.toFixed(0)} requests/s, p99 ${r.p99} ms, ${(r.errorShare * 100).toFixed(1)} % errors, after ${WARM_UP_SECONDS} s of warm-up (a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
       goal: `≥ ${perSecond.toLocaleString('en')} requests/s, p99 ≤ ${p99} ms`,
       met: r.perSecond >= perSecond && r.p99 <= p99 && r.errorShare === 0,
+    });
+  }
+  const fetched = rows.find((r) => r.endpoint === 'static GET');
+  const added = rows.find((r) => r.store === 'SQLite' && r.endpoint === 'addIdentity')!;
+  if (fetched) {
+    goals.push({
+      measure: `a static file from the server (GET of ${app.asset}, brotli), ${CONNECTIONS} connections`,
+      figure: `${fetched.perSecond.toFixed(0)} requests/s, ${(fetched.perSecond / added.perSecond).toFixed(1)}× addIdentity on the same server (${added.perSecond.toFixed(0)}); p99 ${fetched.p99} ms, ${(fetched.errorShare * 100).toFixed(1)} % errors`,
+      goal: '≥ 3× addIdentity in the same run',
+      met: fetched.perSecond >= 3 * added.perSecond && fetched.errorShare === 0,
     });
   }
   let note = '';
@@ -226,6 +268,16 @@ export async function serverBench(): Promise<string[]> {
       rows.push(...(await benchStore('PostgreSQL', { BENCH_DATABASE_URL: schema.url })));
     } finally {
       await schema.drop();
+    }
+    for (const r of rows.filter((r) => r.store === 'PostgreSQL')) {
+      const [perSecond, p99] = targets[r.endpoint as keyof typeof targets];
+      const beside = rows.find((s) => s.store === 'SQLite' && s.endpoint === r.endpoint)!;
+      goals.push({
+        measure: `account server on PostgreSQL, ${r.endpoint}, ${CONNECTIONS} connections`,
+        figure: `${r.perSecond.toFixed(0)} requests/s, p99 ${r.p99} ms, ${(r.errorShare * 100).toFixed(1)} % errors (SQLite in the same run: ${beside.perSecond.toFixed(0)} requests/s, p99 ${beside.p99} ms)`,
+        goal: `≥ ${perSecond.toLocaleString('en')} requests/s, p99 ≤ 40 ms`,
+        met: r.perSecond >= perSecond && r.p99 <= 40 && r.errorShare === 0,
+      });
     }
   } else {
     note = 'PostgreSQL skipped: set TEST_DATABASE_URL to a database the benchmark may use.';
