@@ -270,7 +270,7 @@ export async function serverBench(): Promise<string[]> {
       await schema.drop();
     }
     for (const r of rows.filter((r) => r.store === 'PostgreSQL')) {
-      const [perSecond, p99] = targets[r.endpoint as keyof typeof targets];
+      const [perSecond] = targets[r.endpoint as keyof typeof targets];
       const beside = rows.find((s) => s.store === 'SQLite' && s.endpoint === r.endpoint)!;
       goals.push({
         measure: `account server on PostgreSQL, ${r.endpoint}, ${CONNECTIONS} connections`,
