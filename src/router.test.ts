@@ -18,6 +18,8 @@ import { appRoutes, createAppNavigators, dockPageMap } from './router';
 import { NotificationService } from './service/notification/notification_service';
 import { PlanService } from './service/plan/plan_service';
 import { ReadingsService } from './service/readings/readings_service';
+import { MedicationService } from './service/medication/medication_service';
+import { TodayDoses } from './service/medication/today_doses';
 import { StorageService } from './service/storage/storage_service';
 import { UserService } from './service/user/user_service';
 import type { AppServices } from './services';
@@ -47,6 +49,7 @@ beforeEach(async () => {
   await plan.generate(USER);
   tasks = await plan.findPlanRecords((await plan.findPlan(USER))!.id);
   setHeroVisible = vi.fn();
+  const medication = new MedicationService(database);
   // Only the services the pages use when they open.
   services = {
     storage,
@@ -55,6 +58,8 @@ beforeEach(async () => {
     notification: new NotificationService(new MemoryNotifications(), () => new MemoryPreferences()),
     plan,
     readings: new ReadingsService(database),
+    medication,
+    todayDoses: new TodayDoses(medication, () => USER),
     dock: fakeDock(),
     dockController: { setHeroVisible } as unknown as DockViewController,
     navigator: fakeNavigator(),

@@ -218,8 +218,8 @@ export function createAppNavigators(
   services: AppServices = appServices,
 ): AppNavigators<AppServices> {
   // A tester opens "/planMigrate" by its address, and a reminder's "去测量" the blood-pressure page
-  // ("#/blood"), over the home dock.
-  const byAddress = new UrlRouteObserver([PLAN_MIGRATE_ROUTE, BLOOD_ROUTE], (entry) =>
+  // ("#/blood") or a medicine reminder today's doses ("#/medication"), over the home dock.
+  const byAddress = new UrlRouteObserver([PLAN_MIGRATE_ROUTE, BLOOD_ROUTE, MEDICATION_ROUTE], (entry) =>
     dockRouteNames.has(entry.name),
   );
   const made = new AppNavigators(
@@ -230,6 +230,6 @@ export function createAppNavigators(
   put(made, AppNavigators);
   byAddress.attach(made.app);
   // An open app hears "去测量" from the service worker, and goes there by the address too.
-  listenForOpenRequests((route) => (window.location.hash = route), [BLOOD_ROUTE]);
+  listenForOpenRequests((route) => (window.location.hash = route), [BLOOD_ROUTE, MEDICATION_ROUTE]);
   return made;
 }
