@@ -178,7 +178,7 @@ describe('first start', () => {
     );
     const start = page.locator('.initial').getByRole('button', { name: '点击开启我的旅程' });
     await start.tap();
-    await page.getByText('请求获取通知权限').waitFor();
+    await page.getByText('提醒已关闭').waitFor();
     await page.getByText('方案生成失败，请重试').waitFor({ timeout: 10_000 });
     await screenshot(page, 'onboarding-refused-snackbar');
     expect(await query(page, 'SELECT count(*) FROM plans')).toEqual([[0]]);

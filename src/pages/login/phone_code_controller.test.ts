@@ -41,7 +41,6 @@ describe('the phone check', () => {
     ['13800138000', true],
     ['19912345678', true],
     ['1380013800', false], // ten digits
-    ['138001380001', false], // twelve
     ['23800138000', false], // a leading 2
     ['+8613800138000', false],
     ['138 0013 8000', false],
@@ -54,6 +53,13 @@ describe('the phone check', () => {
     controller.setPhone(text);
     expect(controller.validatePhone()).toBe(passes);
     expect(controller.phoneError).toBe(passes ? undefined : phoneMessage);
+  });
+
+  it('keeps at most the eleven digits of a number, however many are typed or pasted', () => {
+    const { controller } = form();
+    controller.setPhone('13800138000');
+    controller.setPhone('1380013800013800138000');
+    expect(controller.phone).toBe('13800138000');
   });
 
   it('shows both messages at once, and a corrected field clears its own', () => {

@@ -94,11 +94,12 @@ describe('InitialController.onStartHandle', () => {
     expect(preferences.stored.get('wakeup')).toBe(5 * 60 + 45);
   });
 
+  const refused = '未获得通知权限，习惯时间照常保存；如需提醒，请在浏览器的网站设置中允许本站发送通知';
   it.each<[PermissionStatus, number[], string[]]>([
     ['granted', [1, 2, 3, 4, 5, 7, 8], []],
     // A refusal in a browser is final: the times are kept and the user goes on without reminders.
-    ['denied', [], ['请求获取通知权限']],
-    ['permanentlyDenied', [], ['请求获取通知权限']],
+    ['denied', [], [refused]],
+    ['permanentlyDenied', [], [refused]],
   ])(
     'permission %s: the times stored, reminders %j, today’s plan shown',
     async (permission, ids, messages) => {
