@@ -92,7 +92,11 @@ function recordMode(): Plugin {
       sequential: true,
       async handler(error?: Error) {
         if (failed || error) return;
-        await writeFile(join(outDir, 'build-mode.json'), record);
+        // Some failures reach no hook: a build is whole once its page and service worker are written.
+        const whole = await Promise.all(
+          ['index.html', 'sw.js'].map((f) => stat(join(outDir, f)).then(Boolean, () => false)),
+        );
+        if (whole.every(Boolean)) await writeFile(join(outDir, 'build-mode.json'), record);
       },
     },
   };
