@@ -5,6 +5,7 @@ import { connect } from './database/connection/native';
 import { deviceTimeZone } from './platform/device';
 import { dockPageMap, homeRoutes } from './router';
 import { CloudBackupService } from './service/backup/cloud_backup_service';
+import { MeasurementService, startMeasurement } from './service/measurement/measurement_service';
 import { IndexedDbDoseQueue } from './platform/dose_queue';
 import { MedicationService } from './service/medication/medication_service';
 import { startMedication } from './service/medication/medication_start';
@@ -28,6 +29,13 @@ export const DIInjection = {
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));
     put(new ReadingsService(find(AppDatabase)));
+    const measurement = put(
+      new MeasurementService(find(AppDatabase), {
+        readingsChanged: () => find(ReadingsService).notifyChanged(),
+        reminders: find(NotificationService),
+      }),
+    );
+    startMeasurement(measurement, find(UserService));
     const medication = put(
       new MedicationService(find(AppDatabase), {
         reminders: find(NotificationService),

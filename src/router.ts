@@ -16,6 +16,9 @@ import { BloodController } from './pages/blood/blood_controller';
 import { BloodHistoryController } from './pages/blood/history/blood_history_controller';
 import { BLOOD_HISTORY_ROUTE, BLOOD_ROUTE } from './pages/blood/routes';
 import { BpReportController } from './pages/bp_report/bp_report_controller';
+import { GuidedMeasurementController } from './pages/measurement/guided_measurement_controller';
+import { MonitoringWeekController } from './pages/measurement/monitoring_week_controller';
+import { GUIDED_MEASUREMENT_ROUTE, MONITORING_WEEK_ROUTE } from './pages/measurement/routes';
 import { BP_REPORT_ROUTE } from './pages/bp_report/routes';
 import { IntroController } from './pages/intro/intro_controller';
 import { introMedia, startIntroMedia } from './pages/intro/intro_media';
@@ -72,6 +75,14 @@ import type { DockPageMap, HomeRoutes } from './shell/dock_view_controller';
 const BackupPage = lazyPage(() => import('./pages/backup/backup_page'), 'BackupPage');
 const BpReportPage = lazyPage(() => import('./pages/bp_report/bp_report_page'), 'BpReportPage');
 const BloodPage = lazyPage(() => import('./pages/blood/blood_page'), 'BloodPage');
+const GuidedMeasurementPage = lazyPage(
+  () => import('./pages/measurement/guided_measurement_page'),
+  'GuidedMeasurementPage',
+);
+const MonitoringWeekPage = lazyPage(
+  () => import('./pages/measurement/monitoring_week_page'),
+  'MonitoringWeekPage',
+);
 const BloodHistoryPage = lazyPage(
   () => import('./pages/blood/history/blood_history_page'),
   'BloodHistoryPage',
@@ -169,6 +180,12 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
   defineRoute(CLOUD_RESTORE_ROUTE, CloudRestorePage, { controller: (_, s) => new CloudRestoreController(s) }),
   defineRoute(BLOOD_HISTORY_ROUTE, BloodHistoryPage, {
     controller: (origin, s) => new BloodHistoryController(origin, s),
+  }),
+  defineRoute(GUIDED_MEASUREMENT_ROUTE, GuidedMeasurementPage, {
+    controller: (args, s) => new GuidedMeasurementController(args, s),
+  }),
+  defineRoute(MONITORING_WEEK_ROUTE, MonitoringWeekPage, {
+    controller: (args, s) => new MonitoringWeekController(args, s),
   }),
   defineRoute(MEDICATION_ROUTE, MedicationPage, {
     controller: (args, s) => new MedicationController(args, s),

@@ -3,6 +3,7 @@ import type { PageNavigator } from './core/navigator';
 import { find } from './core/registry';
 import { AppDatabase } from './database/database';
 import { CloudBackupService } from './service/backup/cloud_backup_service';
+import { MeasurementService } from './service/measurement/measurement_service';
 import { MedicationService } from './service/medication/medication_service';
 import { TodayDoses } from './service/medication/today_doses';
 import { NotificationService } from './service/notification/notification_service';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly readings: ReadingsService;
   /** Cloud backup, restores and the binding check. */
   readonly cloudBackup: CloudBackupService;
+  /** Guided measurement sessions and the home monitoring week. */
+  readonly measurement: MeasurementService;
   /** The person's medicines, their doses and reminders. */
   readonly medication: MedicationService;
   /** Today's doses as the screens show them. */
@@ -60,6 +63,9 @@ export const appServices: AppServices = {
   },
   get cloudBackup() {
     return find(CloudBackupService);
+  },
+  get measurement() {
+    return find(MeasurementService);
   },
   get medication() {
     return find(MedicationService);

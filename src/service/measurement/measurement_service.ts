@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { clock } from '../../core/clock';
 import { log } from '../../core/logging';
 import type { AppDatabase } from '../../database/database';
@@ -237,4 +238,15 @@ export class MeasurementService {
   weekEndsAt(week: MonitoringWeek): Date {
     return weekEndsAt(week.startedAt);
   }
+}
+
+/** For each user that comes, the week's and the monitoring day's reminders are set again from today. */
+export function startMeasurement(service: MeasurementService, user: { readonly userId: string }): () => void {
+  return reaction(
+    () => user.userId,
+    (userId) => {
+      if (userId) void service.syncReminders(userId);
+    },
+    { fireImmediately: true },
+  );
 }

@@ -34,6 +34,7 @@ import {
   measureReminders,
 } from './measure_reminders';
 import { type PushState, PushSync, pushNote } from './push_sync';
+import { type OnceReminder, WEEK_REMINDER_IDS } from '../measurement/measurement_service';
 
 /** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
 const measurementIds = new Set<number>([ScheduleId.bloodPressure, ...measureReminderIds]);
@@ -333,6 +334,36 @@ export class NotificationService {
             channel: medicationChannel,
             daily: true,
             wallTime: r.time,
+          });
+        } catch (e) {
+          log(this.toString(), `提醒 ${r.id} 设置失败: ${String(e)}`);
+        }
+      }
+    });
+    void this._syncPush();
+  }
+
+  /**
+   * Sets the monitoring week's one-time reminders (ids 60–99), replacing the ones set before (those
+   * not in the list are cancelled).
+   */
+  async setWeekReminders(list: readonly OnceReminder[]): Promise<void> {
+    const { first, last } = WEEK_REMINDER_IDS;
+    await this._enqueue(async () => {
+      const wanted = new Set(list.map((r) => r.id));
+      for (const r of await this._notifications.pending()) {
+        if (r.id >= first && r.id <= last && !wanted.has(r.id)) await this._cancel(r.id);
+      }
+      for (const r of list) {
+        if (r.id < first || r.id > last) continue;
+        try {
+          await this._notifications.schedule({
+            id: r.id,
+            title: r.title,
+            body: r.body,
+            at: r.at.getTime(),
+            channel: lifestyleChannel,
+            daily: false,
           });
         } catch (e) {
           log(this.toString(), `提醒 ${r.id} 设置失败: ${String(e)}`);
