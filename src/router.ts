@@ -209,6 +209,7 @@ export const dockPageMap: DockPageMap = new Map([
 export const homeRoutes: HomeRoutes = {
   nextPeriod: (navigator) => navigator.toNamed(PROGRAMME_ROUTE, 'newPeriod'),
   reading: (navigator) => navigator.toNamed(BLOOD_ROUTE),
+  medication: (navigator) => navigator.toNamed(MEDICATION_ROUTE, { origin: 'home' }),
 };
 
 const dockRouteNames = new Set<string>(dockPageMap.values());

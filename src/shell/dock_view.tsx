@@ -16,6 +16,7 @@ import { DockValues } from './dock_values';
 import { DockViewController } from './dock_view_controller';
 import { PlanPage } from './plan/plan_page';
 import { TodayPlanPage } from './today_plan/today_plan_page';
+import { TodayDosesStrip } from './today_doses_strip';
 import { PlanType } from '../model/plan_type';
 import './dock.css';
 
@@ -122,6 +123,7 @@ const TopRow = observer(function TopRow() {
       >
         <CalendarIcon />
       </button>
+      <TodayDosesStrip onOpen={() => controller.openMedication()} tabIndex={visible ? 0 : -1} />
       <button
         type="button"
         className="dock-icon-button"

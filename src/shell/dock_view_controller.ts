@@ -50,6 +50,8 @@ export interface HomeRoutes {
   nextPeriod(navigator: PageNavigator): void;
   /** Today's blood-pressure entry, for a day without a blood task. */
   reading(navigator: PageNavigator): void;
+  /** "我的用药" on today's doses. */
+  medication?(navigator: PageNavigator): void;
 }
 
 /**
@@ -303,6 +305,11 @@ export class DockViewController extends Controller implements DockFrame {
   /** Today's blood pressure on a day without a blood task: the entry page over the home screen. */
   enterReading(): void {
     this._homeRoutes?.reading(this._services.navigator);
+  }
+
+  /** Today's doses in full ("我的用药"), over the home screen. */
+  openMedication(): void {
+    this._homeRoutes?.medication?.(this._services.navigator);
   }
 
   async hideTodayPlanDialog(): Promise<void> {

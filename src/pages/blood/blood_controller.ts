@@ -20,6 +20,7 @@ import {
   type MeasureState,
 } from './device/device_controllers';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
+import { MEDICATION_ROUTE } from '../medication/routes';
 import { BLOOD_HISTORY_ROUTE } from './routes';
 import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
@@ -171,6 +172,12 @@ export class BloodController extends Controller {
     const fromDock = this.currentRecord !== undefined;
     this.dock.show(false);
     this._navigator.toNamed(BLOOD_HISTORY_ROUTE, fromDock ? 'dock' : 'page');
+  }
+
+  /** "我的用药", with the dock put away over it. */
+  openMedication(): void {
+    this.dock.show(false);
+    this._navigator.toNamed(MEDICATION_ROUTE, { origin: 'blood' });
   }
 
   /** Readings are entered only on the task's own day. */

@@ -38,6 +38,7 @@ function Content({ page }: { page: BloodController }) {
           chart={page.chartController}
           onReport={() => page.openReport()}
           onHistory={() => page.openHistory()}
+          onMedication={() => page.openMedication()}
         />
       );
   }

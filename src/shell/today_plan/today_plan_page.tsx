@@ -6,6 +6,7 @@ import { RingChart } from '../../views/ring_chart';
 import { middleScale } from '../../views/dock_tile';
 import { getImagePath, getIsAfterRecord, recordColor, sportBadge } from '../constant';
 import { TodayPlanController } from './today_plan_controller';
+import { TodayDosesSection } from '../today_doses_strip';
 import './today_plan.css';
 
 /** The integer part of progress × 100 (a hair of rounding slack so 0.29 reads 29). */
@@ -33,6 +34,7 @@ export const TodayPlanPage = observer(function TodayPlanPage() {
             ))}
           </div>
         )}
+        <TodayDosesSection />
       </div>
       <div className={`today-plan-lower${over ? ' two' : ''}`}>
         {over && (

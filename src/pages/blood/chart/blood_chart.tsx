@@ -63,12 +63,15 @@ export const BloodChat = observer(function BloodChat({
   chart,
   onReport,
   onHistory,
+  onMedication,
 }: {
   chart: BloodChartController;
   /** Opens the report for the doctor. */
   onReport?: () => void;
   /** Opens the list of every reading. */
   onHistory?: () => void;
+  /** Opens "我的用药". */
+  onMedication?: () => void;
 }) {
   let body;
   if (!chart.loaded) {
@@ -111,6 +114,16 @@ export const BloodChat = observer(function BloodChat({
             {onReport && (
               <button type="button" className="blood-report-link" onClick={onReport}>
                 血压报告
+              </button>
+            )}
+            {onMedication && (
+              <button
+                type="button"
+                className="blood-report-link"
+                aria-label="我的用药"
+                onClick={onMedication}
+              >
+                用药
               </button>
             )}
           </div>
