@@ -140,11 +140,9 @@ describe('the exercise page', () => {
     expect((await sportRows(page)).map(([, ended, bpm]) => [ended, bpm])).toEqual([[1, null]]);
     await settled(page);
     await screenshot(page, 'workout-heart');
+    // Nothing measured: no pulse is made up.
     await page.locator('.feedback-page').waitFor({ timeout: 10_000 });
-    const shown = Number(await page.getByTestId('feedback-bpm').innerText());
-    expect(shown).toBeGreaterThanOrEqual(91);
-    expect(shown).toBeLessThanOrEqual(141);
-    await page.getByText('估算').waitFor();
+    expect(await page.getByTestId('feedback-bpm').innerText()).toBe('未测量');
     const confirm = page.getByRole('button', { name: '确认' });
     expect(await confirm.isDisabled()).toBe(true);
     await page.getByRole('button', { name: '稍微有点酸' }).click();
@@ -155,9 +153,11 @@ describe('the exercise page', () => {
 
     // The finished preview, the row complete and the task stamped.
     await page.locator('[data-preview="finished"]').waitFor();
-    expect(await page.getByTestId('workout-bpm').innerText()).toBe(`${shown}bpm`);
-    expect(await page.getByTestId('workout-duration').innerText()).toMatch(/^\d+分\d+秒$/);
-    expect((await sportRows(page)).map(([, ended, bpm]) => [ended, bpm])).toEqual([[1, shown]]);
+    expect(await page.getByTestId('workout-bpm').innerText()).toBe('未测量');
+    const duration = await page.getByTestId('workout-duration').innerText();
+    expect(duration).toMatch(/^\d+分\d+秒$/);
+    expect(duration).not.toBe('0分0秒');
+    expect((await sportRows(page)).map(([, ended, bpm]) => [ended, bpm])).toEqual([[1, null]]);
     expect(
       await query(
         page,
@@ -200,7 +200,10 @@ describe('the exercise page', () => {
     await page.getByRole('button', { name: '中途有事，晚点再来' }).click();
     await page.locator('[data-preview="finished"]').waitFor();
     await page.getByText('您中途退出视频的原因?').waitFor({ state: 'hidden' });
-    expect((await sportRows(page)).map(([, ended, bpm]) => [ended, bpm])).toEqual([[1, shown]]);
+    expect((await sportRows(page)).map(([, ended, bpm]) => [ended, bpm])).toEqual([[1, null]]);
+    // The stopped repeat run leaves the completed run on the preview.
+    expect(await page.getByTestId('workout-duration').innerText()).toBe(duration);
+    expect(await page.getByTestId('workout-bpm').innerText()).toBe('未测量');
     await page.getByRole('button', { name: '再次练习' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('.dock-top-row.off'));
     expect(failures).toEqual([]);
@@ -217,11 +220,9 @@ describe('the exercise page', () => {
     // Past the sixth second the page still waits for the user's choice.
     await new Promise((r) => setTimeout(r, 6500));
     expect(await page.locator('.heart-page').count()).toBe(1);
-    const estimate = Number(
-      (await fallback.getByRole('button', { name: /使用估算值/ }).innerText()).match(/\d+/)![0],
-    );
-    expect(estimate).toBeGreaterThanOrEqual(91);
-    expect(estimate).toBeLessThanOrEqual(141);
+    // No estimate is offered: the person counts their pulse, or goes on without one.
+    await fallback.getByRole('button', { name: '不记录心率，继续' }).waitFor();
+    expect(await page.getByTestId('heart-value').innerText()).toMatch(/^--/);
     const input = fallback.getByRole('spinbutton', { name: '每分钟心跳次数' });
     await input.fill('20');
     await fallback.getByRole('button', { name: '确定' }).click();
@@ -232,7 +233,6 @@ describe('the exercise page', () => {
     await fallback.getByRole('button', { name: '确定' }).click();
     await page.locator('.feedback-page').waitFor();
     expect(await page.getByTestId('feedback-bpm').innerText()).toBe('78');
-    expect(await page.getByText('估算').count()).toBe(0);
     await context.close();
   });
 });
