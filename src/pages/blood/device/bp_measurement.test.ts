@@ -69,13 +69,16 @@ describe('parseBpMeasurement', () => {
     },
   );
 
-  it.each(SPECIALS)('takes a reading whose mean and pulse are the special value 0x%s, without them', (raw) => {
-    expect(parseBpMeasurement(view(0x04, ...sf(128), ...sf(82), ...sf(raw), ...sf(raw)))).toEqual({
-      systolic: 128,
-      diastolic: 82,
-      unit: 'mmHg',
-    });
-  });
+  it.each(SPECIALS)(
+    'takes a reading whose mean and pulse are the special value 0x%s, without them',
+    (raw) => {
+      expect(parseBpMeasurement(view(0x04, ...sf(128), ...sf(82), ...sf(raw), ...sf(raw)))).toEqual({
+        systolic: 128,
+        diastolic: 82,
+        unit: 'mmHg',
+      });
+    },
+  );
 
   it('reads the fields after a special pulse', () => {
     const m = parseBpMeasurement(view(0x0c, ...sf(128), ...sf(82), ...sf(0x07ff), ...sf(0x07ff), 2));
