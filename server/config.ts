@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultMaxConnections } from './connections';
+import { defaultMaxConnections } from './open_files';
 import { loadPushConfig, pushConfigProblem, type PushConfig } from './push/push_config';
 import { BACKUP_MAX_BYTES, BACKUP_VERSIONS_KEPT } from '../src/model/account_contract';
 

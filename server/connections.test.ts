@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountPath } from '../src/model/account_contract';
-import { defaultMaxConnections, trustedPeer } from './connections';
+import { trustedPeer } from './connections';
+import { defaultMaxConnections } from './open_files';
 import { startTestServer, testConfig, type TestServer } from './test_support';
 
 let s: TestServer | undefined;

@@ -34,6 +34,9 @@ import {
   measureReminders,
 } from './measure_reminders';
 import { type PushState, PushSync, pushNote } from './push_sync';
+import type { ReminderEntry } from './reminder_entry';
+
+export type { ReminderEntry } from './reminder_entry';
 import { type OnceReminder, WEEK_REMINDER_IDS } from '../measurement/measurement_service';
 
 /** The blood-pressure reminders (the habit time and the two measurement times) offer "去测量". */
@@ -70,18 +73,6 @@ export interface MedicationReminderEntry {
 /** The bedtime when the user has none stored. */
 const DEFAULT_BEDTIME: WallTime = { hour: 21, minute: 0 };
 
-/** One reminder as it is set, for whoever sends reminders from elsewhere (a push server). */
-export interface ReminderEntry {
-  readonly id: number;
-  /** Local time of day, "HH:mm". */
-  readonly time: string;
-  readonly title: string;
-  readonly body: string;
-  readonly channel: NotificationChannel;
-  readonly repeat: 'daily' | 'once';
-  /** The next time it is due, in milliseconds since the epoch (the date a one-time reminder needs). */
-  readonly at: number;
-}
 
 /** The five habit times a user has before the first save: id, name, hour, minute. */
 export const defaultSchedules: ReadonlyArray<readonly [number, string, number, number]> = [

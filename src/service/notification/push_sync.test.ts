@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushPath } from '../../model/push_contract';
 import type { PushFacility, PushUnavailable } from '../../platform/push';
-import type { ReminderEntry } from './notification_service';
+import type { ReminderEntry } from './reminder_entry';
 import { pushNote, PushSync, toPushReminders } from './push_sync';
 
 const NOW = Date.UTC(2025, 0, 15, 8, 0);

@@ -10,7 +10,7 @@ import {
 } from '../../model/push_contract';
 import { deviceTimeZone } from '../../platform/device';
 import { WebPush, type PushFacility, type PushUnavailable } from '../../platform/push';
-import type { ReminderEntry } from './notification_service';
+import type { ReminderEntry } from './reminder_entry';
 
 /** Where reminders come from: pushed by the server, or only from the page while the app is open. */
 export type PushState =
