@@ -21,6 +21,8 @@ import {
 } from './device/device_controllers';
 import { BP_REPORT_ROUTE } from '../bp_report/routes';
 import { MEDICATION_ROUTE } from '../medication/routes';
+import type { MedicationService } from '../../service/medication/medication_service';
+import { GUIDED_MEASUREMENT_ROUTE, MONITORING_WEEK_ROUTE } from '../measurement/routes';
 import { BLOOD_HISTORY_ROUTE } from './routes';
 import { BluetoothMonitorController } from './device/bluetooth_controller';
 import { BloodEditController } from './edit/blood_edit_controller';
@@ -37,6 +39,8 @@ export interface BloodServices {
   readonly navigator: PageNavigator;
   /** Real monitors; the browser's Web Bluetooth unless given. */
   readonly bluetooth?: BloodPressureBluetooth;
+  /** The medicines, whose starts, changes and stops the chart marks. */
+  readonly medication?: Pick<MedicationService, 'events'>;
 }
 
 /** The blood-pressure page: the chart, manual entry and device measurement of one blood task. */
@@ -76,7 +80,10 @@ export class BloodController extends Controller {
     this.dock = services.dock;
     this._planService = services.plan;
     this.editController = new BloodEditController(services.plan);
-    this.chartController = new BloodChartController(this, services.plan);
+    const medication = services.medication;
+    this.chartController = new BloodChartController(this, services.plan, async () =>
+      medication ? medication.events(services.user.userId) : [],
+    );
     this.own(services.readings.onChange(() => this._loadChart()));
     this.modeController = new ModeController(Mode.chart, services.dock);
     this.deviceMeasureController = new BloodDeviceMeasureController(this.deviceController, services.plan);
@@ -178,6 +185,23 @@ export class BloodController extends Controller {
   openMedication(): void {
     this.dock.show(false);
     this._navigator.toNamed(MEDICATION_ROUTE, { origin: 'blood' });
+  }
+
+  /** The guided measurement, over this page with the dock put away; its readings stamp the task. */
+  openGuided(): void {
+    const fromDock = this.currentRecord !== undefined;
+    this.dock.show(false);
+    this._navigator.toNamed(GUIDED_MEASUREMENT_ROUTE, {
+      dock: fromDock,
+      ...(this._task && { planRecordId: this._task.id }),
+    });
+  }
+
+  /** The home monitoring week, over this page with the dock put away. */
+  openWeek(): void {
+    const fromDock = this.currentRecord !== undefined;
+    this.dock.show(false);
+    this._navigator.toNamed(MONITORING_WEEK_ROUTE, { dock: fromDock });
   }
 
   /** Readings are entered only on the task's own day. */

@@ -14,7 +14,7 @@ function Content({ page }: { page: BloodController }) {
   const mode = page.modeController;
   switch (page.mode) {
     case Mode.edit:
-      return <BloodEdit edit={page.editController} mode={mode} />;
+      return <BloodEdit edit={page.editController} mode={mode} onGuided={() => page.openGuided()} />;
     case Mode.discover:
       return (
         <BloodDeviceDiscover
@@ -22,6 +22,7 @@ function Content({ page }: { page: BloodController }) {
           device={page.deviceController}
           mode={mode}
           bluetooth={page.bluetoothController}
+          onGuided={() => page.openGuided()}
         />
       );
     case Mode.measure:
@@ -39,6 +40,7 @@ function Content({ page }: { page: BloodController }) {
           onReport={() => page.openReport()}
           onHistory={() => page.openHistory()}
           onMedication={() => page.openMedication()}
+          onWeek={() => page.openWeek()}
         />
       );
   }

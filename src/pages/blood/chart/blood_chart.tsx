@@ -5,7 +5,10 @@ import { LineChart } from '../../../views/line_chart';
 import { assetUrl } from '../../../platform/assets';
 import { TitleRow } from '../title_row';
 import type { BloodChartController, BloodSeries } from './blood_chart_controller';
-import { bloodLines, demoMarks } from './blood_lines';
+import { bloodLines, demoMarks, medicationMarks } from './blood_lines';
+import './medication_marks.css';
+import { dayDate } from '../../../service/medication/medication_rules';
+import type { MedicationEvent } from '../../../service/medication/medication_rules';
 
 export interface LastBloodProps {
   /** "今日" or "当日". */
@@ -38,9 +41,25 @@ export function LastBlood({ prefix, diastolic, systolic, demo }: LastBloodProps)
   );
 }
 
-function Chart({ series, demo }: { series: BloodSeries; demo: readonly boolean[] }) {
+const dayStart = (day: string) => dayDate(day).getTime() / 1000;
+
+function Chart({
+  series,
+  demo,
+  times = [],
+  events = [],
+}: {
+  series: BloodSeries;
+  demo: readonly boolean[];
+  times?: readonly number[];
+  events?: readonly MedicationEvent[];
+}) {
   const lines = useMemo(() => bloodLines(series), [series]);
   const marks = useMemo(() => demoMarks(series, demo), [series, demo]);
+  const medicines = useMemo(
+    () => medicationMarks(series, times, events, dayStart),
+    [series, times, events],
+  );
   if (!lines) return <div className="blood-chart-box" />;
   return (
     <div className="blood-chart-box blood-chart-frame">
@@ -54,6 +73,16 @@ function Chart({ series, demo }: { series: BloodSeries; demo: readonly boolean[]
         />
       ))}
       {marks.length > 0 && <div className="blood-demo-legend">○ 演示读数，不计入报告</div>}
+      {medicines.map((m, i) => (
+        <span
+          key={`m${i}`}
+          className={`blood-medication-mark${m.x > 0.6 ? ' left' : ''}`}
+          style={{ left: `${m.x * 100}%` }}
+          data-testid="medication-mark"
+        >
+          <span className="blood-medication-label">{m.label}</span>
+        </span>
+      ))}
     </div>
   );
 }
@@ -64,8 +93,11 @@ export const BloodChat = observer(function BloodChat({
   onReport,
   onHistory,
   onMedication,
+  onWeek,
 }: {
   chart: BloodChartController;
+  /** Opens the home monitoring week. */
+  onWeek?: () => void;
   /** Opens the report for the doctor. */
   onReport?: () => void;
   /** Opens the list of every reading. */
@@ -90,7 +122,12 @@ export const BloodChat = observer(function BloodChat({
   } else {
     body = (
       <>
-        <Chart series={chart.series} demo={chart.demo} />
+        <Chart
+          series={chart.series}
+          demo={chart.demo}
+          times={chart.times}
+          events={chart.medicationEvents}
+        />
         <LastBlood
           prefix={chart.isTodayRecord ? '今日' : '当日'}
           diastolic={chart.lastDiastolic}
@@ -129,6 +166,12 @@ export const BloodChat = observer(function BloodChat({
           </div>
         }
       />
+      {onWeek && (
+        <button type="button" className="blood-week-link" onClick={onWeek}>
+          <span className="blood-week-link-title">家庭血压监测周</span>
+          <span className="blood-week-link-text">就诊前连续 7 天早晚测量 ›</span>
+        </button>
+      )}
       {body}
     </div>
   );

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
+import { GuidedLink } from '../edit/blood_edit';
 import { TitleRow } from '../title_row';
 import type { BluetoothMonitorController } from './bluetooth_controller';
 import type { BloodDeviceDiscoverController, DeviceController } from './device_controllers';
@@ -39,11 +40,14 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
   device,
   mode,
   bluetooth,
+  onGuided,
 }: {
   discover: BloodDeviceDiscoverController;
   device: DeviceController;
   mode: ModeController;
   bluetooth: BluetoothMonitorController;
+  /** Opens the guided measurement. */
+  onGuided?: () => void;
 }) {
   // The search is the browser's own chooser: the searching state shows only while it is open.
   const searching = bluetooth.connecting;
@@ -54,7 +58,7 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
   };
   return (
     <div className="blood-content blood-discover">
-      <TitleRow title="血压录入" />
+      <TitleRow title="血压录入" right={<GuidedLink onGuided={onGuided} />} />
       <div className="blood-search">
         {searching && (
           <div className="blood-ripple" aria-hidden="true">

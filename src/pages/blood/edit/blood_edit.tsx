@@ -71,11 +71,38 @@ const DiastolicLabel = observer(function DiastolicLabel({ edit }: { edit: BloodE
   );
 });
 
+/** Opens the guided measurement: rest, two or three readings, their mean. */
+export function GuidedLink({ onGuided }: { onGuided?: () => void }) {
+  if (!onGuided) return null;
+  return (
+    <button type="button" className="blood-guided-link" onClick={onGuided}>
+      规范测量
+    </button>
+  );
+}
+
 /** Manual entry: systolic and diastolic on two rulers. */
-export function BloodEdit({ edit, mode }: { edit: BloodEditController; mode: ModeController }) {
+export function BloodEdit({
+  edit,
+  mode,
+  onGuided,
+}: {
+  edit: BloodEditController;
+  mode: ModeController;
+  /** Opens the guided measurement. */
+  onGuided?: () => void;
+}) {
   return (
     <div className="blood-content blood-edit">
-      <TitleRow title="血压录入" right={<AutoModeControl edit={edit} mode={mode} />} />
+      <TitleRow
+        title="血压录入"
+        right={
+          <div className="blood-title-links">
+            <GuidedLink onGuided={onGuided} />
+            <AutoModeControl edit={edit} mode={mode} />
+          </div>
+        }
+      />
       <div className="blood-edit-section">
         <RulerPicker
           aria-label="收缩压"
