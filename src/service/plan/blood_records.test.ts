@@ -46,6 +46,7 @@ describe('getBloodPressureSeries', () => {
         systolic: list.map((r) => r.systolic),
         diastolic: list.map((r) => r.diastolic),
         demo: list.map((r) => r.source === 'demo'),
+        times: list.map((r) => r.createdAt!.getTime() / 1000),
       });
     },
   );
@@ -80,6 +81,8 @@ describe('guided sessions on the chart', () => {
       systolic: [128, 142, 121],
       diastolic: [80, 90, 79],
       demo: [false, false, false],
+      // A session stands at its first reading.
+      times: [at(28, 20), at(29, 7, 0), at(29, 21, 0)].map((d) => d.getTime() / 1000),
     });
     const last = await records.getLastBloodPressureRecord('U', at(29));
     expect([last?.systolic, last?.diastolic, last?.pulse]).toEqual([121, 79, null]);

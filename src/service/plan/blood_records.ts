@@ -11,6 +11,8 @@ export interface BloodPressureSeries {
   readonly diastolic: number[];
   /** Whether each reading is a demonstration. */
   readonly demo: boolean[];
+  /** When each point was created, in Unix seconds (the chart marks days by them). */
+  readonly times: number[];
 }
 
 /** What a reading carries besides its two values. */
@@ -147,8 +149,8 @@ export class BloodRecords {
     // than a row per reading. Readings taken alone skip the grouping.
     const end = Math.trunc(addDays(day, 1).getTime() / 1000);
     const mine = `"user_id" = ? AND "created_at" < ?`;
-    const [[systolic, diastolic, demo]] = await this._db.customStatement(
-      `SELECT json_group_array(s ORDER BY t, k), json_group_array(d ORDER BY t, k), json_group_array(demo ORDER BY t, k)
+    const [[systolic, diastolic, demo, times]] = await this._db.customStatement(
+      `SELECT json_group_array(s ORDER BY t, k), json_group_array(d ORDER BY t, k), json_group_array(demo ORDER BY t, k), json_group_array(t ORDER BY t, k)
        FROM (SELECT "systolic" AS s, "diastolic" AS d, "source" = 'demo' AS demo, "created_at" AS t, "id" AS k
                FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NULL
              UNION ALL
@@ -161,6 +163,7 @@ export class BloodRecords {
       systolic: JSON.parse(String(systolic)) as number[],
       diastolic: JSON.parse(String(diastolic)) as number[],
       demo: (JSON.parse(String(demo)) as number[]).map((d) => d === 1),
+      times: JSON.parse(String(times)) as number[],
     };
   }
 }

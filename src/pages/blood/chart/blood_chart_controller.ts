@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { isDemoReading, type ReadingSource } from '../../../model/reading_source';
+import { log } from '../../../core/logging';
+import type { MedicationEvent } from '../../../service/medication/medication_rules';
 import type { PlanService } from '../../../service/plan';
 
 /** The task day the chart shows, as the page knows it. */
@@ -20,6 +22,10 @@ export class BloodChartController {
   series: BloodSeries = [[], []];
   /** Whether each reading of the series is a demonstration. */
   demo: readonly boolean[] = [];
+  /** When each reading of the series was created, in Unix seconds. */
+  times: readonly number[] = [];
+  /** The days a medicine started, changed or stopped, up to the record day. */
+  medicationEvents: readonly MedicationEvent[] = [];
   /** No reading at all up to the end of the record day. */
   empty = false;
   /** The first load has answered. */
@@ -28,6 +34,8 @@ export class BloodChartController {
   constructor(
     private readonly _day: BloodChartDay,
     private readonly _planService: Pick<PlanService, 'getBloodPressureSeries' | 'getLastBloodPressureRecord'>,
+    /** The days the person's medicines started, changed or stopped. */
+    private readonly _events: () => Promise<readonly MedicationEvent[]> = async () => [],
   ) {
     makeObservable<BloodChartController, '_setSeries' | '_setLast'>(this, {
       lastSystolic: observable,
@@ -35,6 +43,8 @@ export class BloodChartController {
       lastDemo: observable,
       series: observableRef,
       demo: observableRef,
+      times: observableRef,
+      medicationEvents: observableRef,
       empty: observable,
       loaded: observable,
       _setSeries: action,
@@ -55,15 +65,26 @@ export class BloodChartController {
     const service = this._planService;
     const day = this.recordDate;
     // The readings of getBloodPressureRecordList, only the two values the chart draws.
-    const { systolic, diastolic, demo } = await service.getBloodPressureSeries(userId, day);
-    this._setSeries([systolic, diastolic], demo);
+    const { systolic, diastolic, demo, times } = await service.getBloodPressureSeries(userId, day);
+    const events = await this._events().catch((error: unknown) => {
+      log('BloodChartController', `读取用药变化异常: ${String(error)}`);
+      return [];
+    });
+    this._setSeries([systolic, diastolic], demo, times ?? [], events);
     const last = await service.getLastBloodPressureRecord(userId, day);
     this._setLast(last, !last && systolic.length === 0);
   }
 
-  private _setSeries(series: BloodSeries, demo: readonly boolean[]): void {
+  private _setSeries(
+    series: BloodSeries,
+    demo: readonly boolean[],
+    times: readonly number[] = [],
+    events: readonly MedicationEvent[] = [],
+  ): void {
     this.series = series;
     this.demo = demo;
+    this.times = times;
+    this.medicationEvents = events;
   }
 
   /** A day whose last reading was deleted shows none: the strip follows corrections at once. */

@@ -94,3 +94,40 @@ export function demoMarks(
   });
   return marks;
 }
+
+/** A day a medicine started, changed or stopped, as the chart marks it. */
+export interface MedicationMark {
+  /** Fraction of the chart's width. */
+  readonly x: number;
+  /** "氨氯地平 开始", several joined. */
+  readonly label: string;
+}
+
+/**
+ * Where the days medicines started, changed or stopped stand on the chart: at the first point
+ * created on or after that day, or at the extra point after the last reading when none was; days
+ * before the first reading stand at its left edge. `dayStart` gives a day's local midnight in Unix
+ * seconds; marks at the same place are joined.
+ */
+export function medicationMarks(
+  series: readonly [readonly number[], readonly number[]],
+  times: readonly number[],
+  events: readonly { day: string; name: string; kind: 'start' | 'change' | 'stop' }[],
+  dayStart: (day: string) => number,
+): MedicationMark[] {
+  const count = padSeries(series[0]).length;
+  const readings = series[0].length;
+  if (count < 2 || times.length !== readings) return [];
+  const pointOf = (reading: number) => (readings === 2 && reading === 1 ? 2 : reading);
+  const label = { start: '开始', change: '调整', stop: '停用' } as const;
+  const byPoint = new Map<number, string[]>();
+  for (const event of events) {
+    const from = dayStart(event.day);
+    const reading = times.findIndex((t) => t >= from);
+    const point = reading < 0 ? count - 1 : pointOf(reading);
+    byPoint.set(point, [...(byPoint.get(point) ?? []), `${event.name} ${label[event.kind]}`]);
+  }
+  return [...byPoint.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([point, labels]) => ({ x: point / (count - 1), label: [...new Set(labels)].join('、') }));
+}
