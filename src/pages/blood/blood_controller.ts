@@ -80,10 +80,10 @@ export class BloodController extends Controller {
     this.dock = services.dock;
     this._planService = services.plan;
     this.editController = new BloodEditController(services.plan);
-    const medication = services.medication;
-    this.chartController = new BloodChartController(this, services.plan, async () =>
-      medication ? medication.events(services.user.userId) : [],
-    );
+    this.chartController = new BloodChartController(this, services.plan, async () => {
+      const medication = services.medication;
+      return medication ? medication.events(services.user.userId) : [];
+    });
     this.own(services.readings.onChange(() => this._loadChart()));
     this.modeController = new ModeController(Mode.chart, services.dock);
     this.deviceMeasureController = new BloodDeviceMeasureController(this.deviceController, services.plan);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LineChartPainter2 } from '../../../views/line_chart';
-import { bloodLines, padSeries } from './blood_lines';
+import { bloodLines, medicationMarks, padSeries } from './blood_lines';
 
 describe('padSeries', () => {
   it.each([
@@ -68,5 +68,55 @@ describe('bloodLines', () => {
     ]);
     const painter = new LineChartPainter2(lines, 0.16, 5, 390, 280);
     expect(painter.points(lines[1]).map((p) => p.x)).toEqual([0, 390]);
+  });
+});
+
+describe('medicationMarks', () => {
+  // Readings at the start of days 1, 2 and 4 (in seconds); a day starts at its number × 100.
+  const series = [
+    [130, 140, 135],
+    [80, 90, 85],
+  ] as const;
+  const times = [100, 200, 400];
+  const dayStart = (day: string) => Number(day) * 100;
+  const event = (day: string, name: string, kind: 'start' | 'change' | 'stop') => ({ day, name, kind });
+
+  it.each([
+    ['a start on a reading day', [event('2', '氨氯地平', 'start')], [[1 / 3, '氨氯地平 开始']]],
+    [
+      'a change between readings, at the next one',
+      [event('3', '氨氯地平', 'change')],
+      [[2 / 3, '氨氯地平 调整']],
+    ],
+    [
+      'a start before the first reading, at the left edge',
+      [event('0', '缬沙坦', 'start')],
+      [[0, '缬沙坦 开始']],
+    ],
+    [
+      'a stop after the last reading, at the extra point',
+      [event('5', '缬沙坦', 'stop')],
+      [[1, '缬沙坦 停用']],
+    ],
+    [
+      'two on one place, joined',
+      [event('3', '氨氯地平', 'change'), event('4', '吲达帕胺', 'start')],
+      [[2 / 3, '氨氯地平 调整、吲达帕胺 开始']],
+    ],
+  ])('places %s', (_case, events, expected) => {
+    expect(medicationMarks(series, times, events, dayStart).map((m) => [m.x, m.label])).toEqual(expected);
+  });
+
+  it('places two readings where the chart draws them ([a, a, b, a])', () => {
+    const marks = medicationMarks(
+      [
+        [130, 140],
+        [80, 90],
+      ],
+      [100, 300],
+      [event('2', '氨氯地平', 'start')],
+      dayStart,
+    );
+    expect(marks.map((m) => m.x)).toEqual([2 / 3]);
   });
 });
