@@ -7,6 +7,7 @@ import { usePageController } from '../../core/route_view';
 import { TrendChart } from '../../views/trend_chart';
 import { demoNote } from '../../service/readings/readings_service';
 import { BpReportController } from './bp_report_controller';
+import { MedicationSection, medicationMarks } from './medication_section';
 import {
   averageText,
   categories,
@@ -71,6 +72,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
         <div className="bp-report-empty">
           {period.label}没有血压记录。记录血压后，这里会生成给医生看的报告。
         </div>
+        <MedicationSection controller={controller} />
       </>
     );
   }
@@ -101,6 +103,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
             { value: HOME_THRESHOLD.systolic, label: `${HOME_THRESHOLD.systolic}` },
             { value: HOME_THRESHOLD.diastolic, label: `${HOME_THRESHOLD.diastolic}` },
           ]}
+          marks={medicationMarks(controller)}
         />
         <div className="bp-report-legend">
           <span className="systolic">收缩压</span>
@@ -108,6 +111,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
           <span className="threshold">家庭血压阈值 135/85 mmHg</span>
         </div>
       </section>
+      <MedicationSection controller={controller} />
       <section className="bp-report-section">
         <h2>平均血压 (mmHg)</h2>
         <table className="bp-report-table">
