@@ -1,4 +1,4 @@
-import { type Threshold, trendGeometry, type TrendSeries } from './trend_geometry';
+import { type Threshold, trendGeometry, type TrendMark, type TrendSeries } from './trend_geometry';
 import './trend_chart.css';
 
 export interface TrendChartProps {
@@ -8,6 +8,8 @@ export interface TrendChartProps {
   readonly width?: number;
   readonly height?: number;
   readonly title: string;
+  /** Vertical lines at moments, each with a short label. */
+  readonly marks?: readonly TrendMark[];
 }
 
 const date = (t: number) => {
@@ -16,8 +18,15 @@ const date = (t: number) => {
 };
 
 /** Lines of values over time with threshold lines, drawn as SVG (one path per series). */
-export function TrendChart({ series, thresholds = [], width = 340, height = 200, title }: TrendChartProps) {
-  const g = trendGeometry(series, thresholds, width, height);
+export function TrendChart({
+  series,
+  thresholds = [],
+  width = 340,
+  height = 200,
+  title,
+  marks = [],
+}: TrendChartProps) {
+  const g = trendGeometry(series, thresholds, width, height, marks);
   if (!g) return null;
   const { left, right, bottom } = g.plot;
   return (
@@ -41,6 +50,15 @@ export function TrendChart({ series, thresholds = [], width = 340, height = 200,
           <line className="trend-threshold" x1={left} x2={right} y1={th.y} y2={th.y} />
           <text className="trend-threshold-label" x={right} y={th.y - 4} textAnchor="end">
             {th.label}
+          </text>
+        </g>
+      ))}
+      {g.marks.map((m, i) => (
+        <g key={`mark${i}`} className="trend-mark" data-testid="trend-mark">
+          <line x1={m.x} x2={m.x} y1={m.top} y2={m.bottom} />
+          <circle cx={m.x} cy={m.top} r={6} />
+          <text x={m.x} y={m.top + 3.5} textAnchor="middle">
+            {m.label}
           </text>
         </g>
       ))}

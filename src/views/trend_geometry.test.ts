@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { thinPerColumn, type TrendPoint } from './trend_geometry';
+import { thinPerColumn, trendGeometry, type TrendPoint } from './trend_geometry';
 
 /** A jagged series of 20,000 points, deterministic. */
 function jagged(n: number): TrendPoint[] {
@@ -44,5 +44,22 @@ describe('thinPerColumn', () => {
   it('leaves a short series as it is', () => {
     const few = points.slice(0, 5).map((p, i) => ({ ...p, t: i }));
     expect(thinPerColumn(few, (t) => t * 50)).toEqual(few);
+  });
+});
+
+describe('trend marks', () => {
+  it('stands each mark at its moment on the time axis, kept within the plot', () => {
+    const series = [{ label: 'a', color: '#000', points: [0, 100, 200].map((t) => ({ t, value: 120 })) }];
+    // The plot runs from x 34 to 330 (340 wide, 34 and 10 of padding).
+    const g = trendGeometry(series, [], 340, 200, [
+      { t: 50, label: '1' },
+      { t: -40, label: '2' },
+      { t: 300, label: '3' },
+    ])!;
+    expect(g.marks.map((m) => [m.label, m.x, m.top, m.bottom])).toEqual([
+      ['1', 108, 12, 176],
+      ['2', 34, 12, 176],
+      ['3', 330, 12, 176],
+    ]);
   });
 });

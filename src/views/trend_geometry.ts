@@ -17,6 +17,13 @@ export interface Threshold {
   readonly label: string;
 }
 
+/** A moment marked with a vertical line (a day a medicine started, say). */
+export interface TrendMark {
+  /** Milliseconds since the epoch. */
+  readonly t: number;
+  readonly label: string;
+}
+
 /**
  * Keeps, per pixel column, the first, last, lowest and highest point (in time order), so a line
  * drawn through many more points than columns looks the same with far fewer.
@@ -39,6 +46,8 @@ export interface TrendGeometry {
   readonly first: number;
   readonly last: number;
   readonly plot: { left: number; right: number; bottom: number };
+  /** The marks, each at its moment, kept within the plot. */
+  readonly marks: readonly { label: string; x: number; top: number; bottom: number }[];
 }
 
 /** Lays the series out in a width × height box: one path per series, thinned per pixel column. */
@@ -47,6 +56,7 @@ export function trendGeometry(
   thresholds: readonly Threshold[],
   width: number,
   height: number,
+  marks: readonly TrendMark[] = [],
 ): TrendGeometry | undefined {
   let t0 = Infinity;
   let t1 = -Infinity;
@@ -90,5 +100,11 @@ export function trendGeometry(
     first: t0,
     last: t1,
     plot: { left: PAD.left, right: width - PAD.right, bottom: height },
+    marks: marks.map((m) => ({
+      label: m.label,
+      x: x(Math.min(Math.max(m.t, t0), t1)),
+      top: PAD.top,
+      bottom: height - PAD.bottom,
+    })),
   };
 }

@@ -6,6 +6,8 @@ import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import { toast } from '../../core/ui_layer';
 import type { ReadingsService, ReportReadings } from '../../service/readings/readings_service';
+import { dayKey, lastDays } from '../../service/medication/medication_rules';
+import type { MedicationReport, MedicationService } from '../../service/medication/medication_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { BLOOD_HISTORY_ROUTE } from '../blood/routes';
@@ -17,6 +19,8 @@ export type { ReportOrigin } from './routes';
 
 export interface BpReportServices {
   readonly readings: ReadingsService;
+  /** The medicines of the period, their changes and adherence, and the doses' CSV. */
+  readonly medication?: Pick<MedicationService, 'report' | 'dosesCsvFile' | 'onChange'>;
   readonly user: UserService;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
@@ -31,31 +35,56 @@ export class BpReportController extends Controller {
   failed = false;
   /** Days of the period; undefined is every reading. */
   days: number | undefined = 30;
+  /** The period's medicines; none until loaded, or without medicines. */
+  medication: MedicationReport | undefined = undefined;
 
   constructor(
     readonly origin: ReportOrigin | undefined,
     private readonly _services: BpReportServices,
   ) {
     super();
-    makeObservable<BpReportController, '_setReadings'>(this, {
+    makeObservable<BpReportController, '_setReadings' | '_setMedication'>(this, {
       readings: observableRef,
       demo: observableRef,
       loaded: observable,
       failed: observable,
       days: observable,
+      medication: observableRef,
       shown: computed,
       shownDemo: computed,
       stats: computed,
       profile: computed,
       setPeriod: action,
       _setReadings: action,
+      _setMedication: action,
     });
   }
 
   override onInit(): void {
     // A reading corrected in the list shows here at once.
     this.own(this._services.readings.onChange(() => void this.load()));
+    const medication = this._services.medication;
+    if (medication) this.own(medication.onChange(() => void this.loadMedication()));
     void this.load();
+    void this.loadMedication();
+  }
+
+  /** The medicines of the period shown. */
+  async loadMedication(): Promise<void> {
+    const medication = this._services.medication;
+    if (!medication) return;
+    const now = clock.now();
+    const from = this.days === undefined ? undefined : lastDays(now, this.days)[0];
+    try {
+      this._setMedication(await medication.report(this._services.user.userId, from, dayKey(now)));
+    } catch (error) {
+      log(TAG, `读取用药异常: ${String(error)}`);
+      this._setMedication(undefined);
+    }
+  }
+
+  private _setMedication(report: MedicationReport | undefined): void {
+    this.medication = report?.lines.length ? report : undefined;
   }
 
   async load(): Promise<void> {
@@ -76,6 +105,7 @@ export class BpReportController extends Controller {
 
   setPeriod(days: number | undefined): void {
     this.days = days;
+    void this.loadMedication();
   }
 
   /** The period's readings, oldest first. */
@@ -113,7 +143,14 @@ export class BpReportController extends Controller {
 
   /** Every reading but the demonstrations as a CSV file, shared or downloaded. */
   async exportCsv(): Promise<void> {
-    const message = await this._services.readings.exportCsv({ readings: this.readings, demo: this.demo });
+    // The doses go beside the readings, as a second file.
+    const doses = await this._services.medication
+      ?.dosesCsvFile(this._services.user.userId)
+      .catch((error: unknown) => void log(TAG, `服药记录导出异常: ${String(error)}`));
+    const message = await this._services.readings.exportCsv(
+      { readings: this.readings, demo: this.demo },
+      doses ? [doses] : [],
+    );
     if (message) toast(message);
   }
 

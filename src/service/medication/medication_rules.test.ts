@@ -11,7 +11,7 @@ import {
   missedBetween,
   percentText,
   type RegimenLike,
-  window,
+  lastDays,
 } from './medication_rules';
 
 // Summer time starts on 29 March 2026 (02:00 → 03:00) and ends on 25 October 2026 (03:00 → 02:00).
@@ -61,7 +61,7 @@ describe('doses due', () => {
       '2026-10-26 20:00',
     ]);
     // 30 calendar days back from just after midnight of a 25-hour day.
-    const [from, to] = window(new Date(2026, 9, 26, 0, 30), 30);
+    const [from, to] = lastDays(new Date(2026, 9, 26, 0, 30), 30);
     expect([from, to]).toEqual(['2026-09-27', '2026-10-26']);
     expect(dosesBetween([stretch({ times: ['08:00'] })], from, to)).toHaveLength(30);
   });
@@ -153,11 +153,11 @@ describe('adherence', () => {
       mark('2026-03-31', '08:00', 'taken', 2),
     ];
     // Amlodipine since 20 March: 12 mornings and 11 evenings; valsartan since 25 March.
-    const [from30] = window(now, 30);
+    const [from30] = lastDays(now, 30);
     const month = adherenceBetween([two, other], marks, from30, '2026-03-31', now);
     expect([month.overall.taken, month.overall.due]).toEqual([3, 23 + 7]);
     expect(percentText(month.overall)).toBe('10 %');
-    const [from7] = window(now, 7);
+    const [from7] = lastDays(now, 7);
     const week = adherenceBetween([two, other], marks, from7, '2026-03-31', now);
     expect([week.byMedicine.get(1), week.byMedicine.get(2)]).toEqual([
       { taken: 2, due: 13 },

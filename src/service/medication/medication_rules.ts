@@ -179,7 +179,7 @@ function tally(doses: readonly DueDose[], marks: Map<string, MarkLike>, now: Dat
 }
 
 /** The last `days` days up to today, as the first and last day. */
-export function window(now: Date, days: number): [DayKey, DayKey] {
+export function lastDays(now: Date, days: number): [DayKey, DayKey] {
   const today = dayKey(now);
   return [addDayKey(today, -(days - 1)), today];
 }
@@ -219,7 +219,7 @@ export function adherenceOver(
   now: Date,
   days: number,
 ): AdherenceFigures {
-  const [from, to] = window(now, days);
+  const [from, to] = lastDays(now, days);
   return adherenceBetween(regimens, marks, from, to, now);
 }
 

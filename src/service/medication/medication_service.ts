@@ -41,7 +41,7 @@ import {
   missedBetween,
   type RegimenLike,
   type TimeKey,
-  window,
+  lastDays,
 } from './medication_rules';
 import type { MedicineValues } from './medicine_input';
 
@@ -357,7 +357,7 @@ export class MedicationService {
   async adherence(userId: string): Promise<AdherenceSummary> {
     const now = clock.now();
     const stretches = await this._stretches(userId);
-    const [from, to] = window(now, 30);
+    const [from, to] = lastDays(now, 30);
     const marks = await this._marks(userId, from, to);
     return {
       week: adherenceOver(stretches, marks, now, 7),
@@ -426,6 +426,14 @@ export class MedicationService {
         }),
     ];
     return '\uFEFF' + rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  }
+
+  /** The doses' CSV as a file beside the readings' ("Pulsaro-服药记录-20260328.csv"), none without medicines. */
+  async dosesCsvFile(userId: string): Promise<File | undefined> {
+    const csv = await this.dosesCsv(userId);
+    if (csv === undefined) return undefined;
+    const name = `Pulsaro-服药记录-${format(clock.now(), 'yyyyMMdd')}.csv`;
+    return new File([csv], name, { type: 'text/csv;charset=utf-8' });
   }
 
   /** The daily reminders of the medicines in force today or later, one per time of day. */

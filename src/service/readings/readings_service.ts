@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../database/database';
 import type { BloodPressureRecord, MeasurementSession } from '../../database/tables';
 import { sessionMean, wholeMean } from '../../model/measurement_session';
 import { isDemoReading } from '../../model/reading_source';
-import { shareOrDownload } from '../../platform/file_share';
+import { shareOrDownloadAll } from '../../platform/file_share';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 import { MeasurementRecords } from '../measurement/measurement_records';
 import { BloodRecords, type ReadingValues } from '../plan/blood_records';
@@ -150,15 +150,22 @@ export class ReadingsService {
    * The readings as a CSV file, handed to the share sheet or downloaded. Answers what to tell the
    * user, or nothing when the share sheet has said it.
    */
-  async exportCsv(readings: ReportReadings): Promise<string | undefined> {
+  async exportCsv(readings: ReportReadings, beside: readonly File[] = []): Promise<string | undefined> {
     const note = demoNote(readings.demo.length);
-    if (!readings.readings.length) return `还没有血压记录${note}`;
+    if (!readings.readings.length && !beside.length) return `还没有血压记录${note}`;
     const name = `Pulsaro-血压记录-${format(clock.now(), 'yyyyMMdd')}.csv`;
-    const file = new File([readingsCsv(readings.readings)], name, { type: 'text/csv;charset=utf-8' });
+    const files = [
+      ...(readings.readings.length
+        ? [new File([readingsCsv(readings.readings)], name, { type: 'text/csv;charset=utf-8' })]
+        : []),
+      ...beside,
+    ];
+    // Other files (the doses) go with the readings, in one share or one download each.
+    const what = !readings.readings.length ? '服药记录' : beside.length ? '血压记录和服药记录' : '血压记录';
     try {
-      const outcome = await shareOrDownload(file, '血压记录');
-      if (outcome === 'downloaded') return `已导出血压记录${note}`;
-      return outcome === 'shared' && note ? `已导出血压记录${note}` : undefined;
+      const outcome = await shareOrDownloadAll(files, '血压记录');
+      if (outcome === 'downloaded') return `已导出${what}${note}`;
+      return outcome === 'shared' && note ? `已导出${what}${note}` : undefined;
     } catch (error) {
       log(TAG, `导出异常: ${String(error)}`);
       return '导出失败，请重试';
