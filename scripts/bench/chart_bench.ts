@@ -26,7 +26,9 @@ type Handle = {
   database(): { customStatement(sql: string, params?: unknown[]): Promise<unknown[][]> };
   dockPageMap: Map<unknown, unknown>;
   PlanType: { blood: unknown };
-  services: { UserService: unknown; PlanService: unknown; BloodController: unknown };
+  /** The controller of the topmost page of that name. */
+  page(name: string): unknown;
+  services: { UserService: unknown; PlanService: unknown };
 };
 
 /** A user with a plan, and today's blood task open on "/blood". */
@@ -75,7 +77,7 @@ async function seed(page: Page, count: number): Promise<void> {
 function measureOnce(page: Page, count: number): Promise<Sample> {
   return page.evaluate(async (n) => {
     const p = (window as unknown as { __pulsaro: Handle }).__pulsaro;
-    const blood = p.find(p.services.BloodController) as {
+    const blood = p.page('/blood') as {
       userId: string;
       recordDate: Date;
       chartController: { initData(id: string): Promise<void> };

@@ -1,6 +1,9 @@
 import { format } from 'date-fns';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { DotLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { type ComponentProps, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { PageBar } from '../../views/page_bar';
 import { clock } from '../../core/clock';
 import { usePageController } from '../../core/route_view';
@@ -60,6 +63,115 @@ const DemoNote = observer(function DemoNote({ controller }: { controller: BpRepo
     </p>
   );
 });
+
+function ReadingRow({ r, ...rest }: { r: Reading } & ComponentProps<'tr'>) {
+  return (
+    <tr {...rest}>
+      <td>{when(r.date)}</td>
+      <td>
+        {r.systolic}/{r.diastolic}
+      </td>
+      <td>{r.pulse ?? '—'}</td>
+      <td>{categoryOf(r.systolic, r.diastolic)}</td>
+    </tr>
+  );
+}
+
+const ReadingsHead = () => (
+  <thead>
+    <tr>
+      <th scope="col">日期时间</th>
+      <th scope="col">血压 (mmHg)</th>
+      <th scope="col">脉搏</th>
+      <th scope="col">分类</th>
+    </tr>
+  </thead>
+);
+
+/** A row's height on screen, as bp_report.css sets it (one line, 8 px above and below, 1 px rule). */
+const ROW_HEIGHT = 38;
+
+/** Whether the page is being printed (the browser's print, or print media as a PDF is made). */
+function usePrinting(): boolean {
+  const [printing, setPrinting] = useState(() => window.matchMedia?.('print').matches ?? false);
+  useEffect(() => {
+    // Drawn at once, before the browser lays out the pages.
+    const before = () => flushSync(() => setPrinting(true));
+    const after = () => setPrinting(window.matchMedia?.('print').matches ?? false);
+    const media = window.matchMedia?.('print');
+    const change = (e: MediaQueryListEvent) => (e.matches ? before() : after());
+    window.addEventListener('beforeprint', before);
+    window.addEventListener('afterprint', after);
+    media?.addEventListener('change', change);
+    return () => {
+      window.removeEventListener('beforeprint', before);
+      window.removeEventListener('afterprint', after);
+      media?.removeEventListener('change', change);
+    };
+  }, []);
+  return printing;
+}
+
+/**
+ * Every reading of the period, newest first. On screen only the rows in view (and a few around)
+ * are drawn, in the page's own scrolling; on paper every row.
+ */
+export function AllReadings({ shown }: { shown: Reading[] }) {
+  const rows = useMemo(() => [...shown].reverse(), [shown]);
+  const printing = usePrinting();
+  const body = useRef<HTMLTableSectionElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const element = body.current?.closest<HTMLElement>('.bp-report-body') ?? null;
+    setScroller(element);
+    if (!element || !body.current) return;
+    const measure = () =>
+      setMargin(
+        body.current!.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
+      );
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element.firstElementChild ?? element);
+    return () => observer?.disconnect();
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 10,
+    scrollMargin: margin,
+    // Before the page has laid out (and in tests without layout): the first screenful.
+    initialRect: { width: 360, height: 800 },
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length ? items[0].start - margin : 0;
+  const after = items.length ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin) : 0;
+  return (
+    <>
+      <table className="bp-report-table bp-report-rows" aria-rowcount={rows.length + 1}>
+        <ReadingsHead />
+        <tbody ref={body}>
+          {before > 0 && <tr className="bp-report-gap" style={{ height: before }} aria-hidden />}
+          {items.map((item) => (
+            <ReadingRow key={item.index} r={rows[item.index]} aria-rowindex={item.index + 2} />
+          ))}
+          {after > 0 && <tr className="bp-report-gap" style={{ height: after }} aria-hidden />}
+        </tbody>
+      </table>
+      {printing && (
+        <table className="bp-report-table bp-report-print-rows">
+          <ReadingsHead />
+          <tbody>
+            {rows.map((r, i) => (
+              <ReadingRow key={i} r={r} />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </>
+  );
+}
 
 const Report = observer(function Report({ controller }: { controller: BpReportController }) {
   const shown = controller.shown;
@@ -167,28 +279,7 @@ const Report = observer(function Report({ controller }: { controller: BpReportCo
       </section>
       <section className="bp-report-section bp-report-all">
         <h2>全部读数</h2>
-        <table className="bp-report-table">
-          <thead>
-            <tr>
-              <th scope="col">日期时间</th>
-              <th scope="col">血压 (mmHg)</th>
-              <th scope="col">脉搏</th>
-              <th scope="col">分类</th>
-            </tr>
-          </thead>
-          <tbody>
-            {[...shown].reverse().map((r, i) => (
-              <tr key={i}>
-                <td>{when(r.date)}</td>
-                <td>
-                  {r.systolic}/{r.diastolic}
-                </td>
-                <td>{r.pulse ?? '—'}</td>
-                <td>{categoryOf(r.systolic, r.diastolic)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <AllReadings shown={shown} />
       </section>
     </>
   );
