@@ -6,7 +6,6 @@ import {
   DAY_MS,
   HOUR_MS,
   LAST_USED_GRANULARITY_MS,
-  sendRefusal,
   type AccountStore,
   type Take,
   type CodeCheck,
@@ -16,8 +15,8 @@ import {
   type PruneResult,
   type SendLimits,
   type SendRequest,
+  type SendRefusal,
   type SendReservation,
-  type SendStats,
   StoreUnavailableError,
 } from './store';
 
@@ -32,7 +31,7 @@ interface IdentityRecord {
   phone: string | null;
 }
 
-export const POSTGRES_SCHEMA_VERSION = 2;
+export const POSTGRES_SCHEMA_VERSION = 3;
 
 /** Held while the schema is created, so that processes starting together do not collide. */
 const SCHEMA_LOCK = 7_243_019_551;
@@ -97,6 +96,48 @@ CREATE TABLE IF NOT EXISTS rate_buckets (
   allowed BOOLEAN NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rate_buckets_expiry ON rate_buckets (expires_at);
+-- Version 3: a send slot in one statement. The locks are held to the end of the statement's
+-- transaction; each query after them sees the sends committed while it waited. The refusals
+-- are sendRefusal's, in its order. Its commit does not wait for the disk: the code saved after
+-- the send flushes it (a crash before that loses a slot whose code was never saved).
+CREATE OR REPLACE FUNCTION reserve_code_send(
+  p_identity TEXT, p_phone TEXT, p_address TEXT, p_range TEXT, p_now BIGINT,
+  p_hour_ago BIGINT, p_day_ago BIGINT, p_lock_1 BIGINT, p_lock_2 BIGINT, p_lock_3 BIGINT,
+  p_resend_ms FLOAT8, p_identity_hour FLOAT8, p_pair_day FLOAT8, p_range_phone_day FLOAT8,
+  p_address_hour FLOAT8, p_address_day FLOAT8, p_phone_day FLOAT8, p_owner BOOLEAN,
+  OUT reason TEXT, OUT id BIGINT
+) LANGUAGE plpgsql AS $$
+DECLARE
+  s RECORD;
+BEGIN
+  PERFORM set_config('synchronous_commit', 'off', TRUE);
+  PERFORM pg_advisory_xact_lock(p_lock_1), pg_advisory_xact_lock(p_lock_2), pg_advisory_xact_lock(p_lock_3);
+  SELECT
+    (SELECT MAX(sent_at) FROM code_sends WHERE identity_id = p_identity AND sent_at > p_day_ago) AS identity_last,
+    (SELECT COUNT(*) FROM code_sends WHERE identity_id = p_identity AND sent_at > p_hour_ago) AS identity_hour,
+    (SELECT COUNT(*) FROM code_sends
+      WHERE identity_id = p_identity AND phone = p_phone AND sent_at > p_day_ago) AS pair_day,
+    (SELECT COUNT(*) FROM code_sends WHERE phone = p_phone AND sent_at > p_day_ago) AS phone_day,
+    (SELECT COUNT(*) FROM code_sends
+      WHERE phone = p_phone AND client_range = p_range AND sent_at > p_day_ago) AS range_phone_day,
+    (SELECT COUNT(*) FROM code_sends WHERE address = p_address AND sent_at > p_hour_ago) AS address_hour,
+    (SELECT COUNT(*) FROM code_sends WHERE address = p_address AND sent_at > p_day_ago) AS address_day
+  INTO s;
+  reason := CASE
+    WHEN s.identity_last IS NOT NULL AND p_now - s.identity_last < p_resend_ms THEN 'identityTooSoon'
+    WHEN s.identity_hour >= p_identity_hour THEN 'identityHourly'
+    WHEN s.pair_day >= p_pair_day THEN 'pairDaily'
+    WHEN p_owner THEN NULL
+    WHEN s.range_phone_day >= p_range_phone_day THEN 'rangeDaily'
+    WHEN s.address_hour >= p_address_hour THEN 'addressHourly'
+    WHEN s.address_day >= p_address_day THEN 'addressDaily'
+    WHEN s.phone_day >= p_phone_day THEN 'phoneDaily'
+  END;
+  IF reason IS NULL THEN
+    INSERT INTO code_sends (identity_id, phone, address, sent_at, client_range)
+    VALUES (p_identity, p_phone, p_address, p_now, p_range) RETURNING code_sends.id INTO id;
+  END IF;
+END $$;
 `;
 
 const INT8 = 20;
@@ -242,9 +283,23 @@ export class PostgresStore implements AccountStore {
     }
   }
 
+  /** A statement of every request, prepared once on each connection under `name`. */
+  private async _prepared<R extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this._pool.query<R>({ name, text, values });
+    } catch (e) {
+      throw unavailableOr(e);
+    }
+  }
+
   async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {
     // One statement: the identity and its token together or not at all.
-    await this._query(
+    await this._prepared(
+      'create_identity',
       `WITH i AS (
          INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
@@ -266,7 +321,8 @@ export class PostgresStore implements AccountStore {
   }
 
   async identityByToken(tokenHash: Buffer, now: number): Promise<Identity | undefined> {
-    const { rows } = await this._query<IdentityRecord>(
+    const { rows } = await this._prepared<IdentityRecord>(
+      'identity_by_token',
       `WITH touched AS (
          UPDATE tokens SET last_used_at = $2
          WHERE hash = $1 AND revoked_at IS NULL AND (last_used_at IS NULL OR last_used_at <= $3)
@@ -328,18 +384,25 @@ export class PostgresStore implements AccountStore {
   }
 
   async take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take> {
-    // One statement: the refill, the take and the new state (SET sees the row as it was).
+    // One statement: the refill, the take and the new state (SET sees the row as it was). Its
+    // commit does not wait for the disk: a crash can lose only the last moment's takes, which
+    // lets a client a few more requests through once, and the request does not wait a flush.
     const refilled =
       'LEAST($2::float8, b.tokens + GREATEST(0, $3::bigint - b.updated_at) * $2::float8 / $4::bigint)';
-    const { rows } = await this._query<{ tokens: number; allowed: boolean }>(
-      `INSERT INTO rate_buckets AS b (bucket, tokens, updated_at, expires_at, allowed)
-       VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + $4::bigint, TRUE)
-       ON CONFLICT (bucket) DO UPDATE SET
-         allowed = ${refilled} >= 1,
-         tokens = ${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
-         updated_at = GREATEST(b.updated_at, $3::bigint),
-         expires_at = GREATEST(b.updated_at, $3::bigint) + $4::bigint
-       RETURNING tokens, allowed`,
+    const { rows } = await this._prepared<{ tokens: number; allowed: boolean }>(
+      'take',
+      `WITH quick AS (SELECT set_config('synchronous_commit', 'off', TRUE)),
+       taken AS (
+         INSERT INTO rate_buckets AS b (bucket, tokens, updated_at, expires_at, allowed)
+         VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + $4::bigint, TRUE)
+         ON CONFLICT (bucket) DO UPDATE SET
+           allowed = ${refilled} >= 1,
+           tokens = ${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
+           updated_at = GREATEST(b.updated_at, $3::bigint),
+           expires_at = GREATEST(b.updated_at, $3::bigint) + $4::bigint
+         RETURNING tokens, allowed
+       )
+       SELECT tokens, allowed FROM taken, quick`,
       [bucket, capacity, now, windowMs],
     );
     const { tokens, allowed } = rows[0];
@@ -350,36 +413,33 @@ export class PostgresStore implements AccountStore {
     const range = request.range ?? request.address;
     const keys = [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`]
       .map(lockKey)
+      // Always in the same order, so two sends never wait for each other in a circle.
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
       .map(String);
-    return this._transaction(async (c) => {
-      // Always in the same order, so two sends never wait for each other in a circle.
-      await c.query(
-        'SELECT pg_advisory_xact_lock($1), pg_advisory_xact_lock($2), pg_advisory_xact_lock($3)',
-        keys,
-      );
-      const { rows } = await c.query<SendStats>(
-        `SELECT
-           (SELECT MAX(sent_at) FROM code_sends WHERE identity_id = $1 AND sent_at > $5) AS "identityLast",
-           (SELECT COUNT(*) FROM code_sends WHERE identity_id = $1 AND sent_at > $4) AS "identityHour",
-           (SELECT COUNT(*) FROM code_sends
-             WHERE identity_id = $1 AND phone = $2 AND sent_at > $5) AS "pairDay",
-           (SELECT COUNT(*) FROM code_sends WHERE phone = $2 AND sent_at > $5) AS "phoneDay",
-           (SELECT COUNT(*) FROM code_sends
-             WHERE phone = $2 AND client_range = $6 AND sent_at > $5) AS "rangePhoneDay",
-           (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $4) AS "addressHour",
-           (SELECT COUNT(*) FROM code_sends WHERE address = $3 AND sent_at > $5) AS "addressDay"`,
-        [request.identityId, request.phone, request.address, now - HOUR_MS, now - DAY_MS, range],
-      );
-      const reason = sendRefusal(rows[0], limits, now, request.owner);
-      if (reason) return { ok: false, reason };
-      const inserted = await c.query<{ id: number }>(
-        `INSERT INTO code_sends (identity_id, phone, address, sent_at, client_range)
-         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [request.identityId, request.phone, request.address, now, range],
-      );
-      return { ok: true, id: inserted.rows[0].id };
-    });
+    const { rows } = await this._prepared<{ reason: SendRefusal | null; id: number | null }>(
+      'reserve_code_send',
+      'SELECT reason, id FROM reserve_code_send($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)',
+      [
+        request.identityId,
+        request.phone,
+        request.address,
+        range,
+        now,
+        now - HOUR_MS,
+        now - DAY_MS,
+        ...keys,
+        limits.identityResendMs,
+        limits.identityPerHour,
+        limits.pairPerDay,
+        limits.rangePhonePerDay,
+        limits.addressPerHour,
+        limits.addressPerDay,
+        limits.phonePerDay,
+        request.owner ?? false,
+      ],
+    );
+    const { reason, id } = rows[0];
+    return reason ? { ok: false, reason } : { ok: true, id: id! };
   }
 
   async cancelSend(id: number): Promise<void> {
@@ -387,7 +447,8 @@ export class PostgresStore implements AccountStore {
   }
 
   async saveCode(key: CodeKey, hash: Buffer, expiresAt: number): Promise<void> {
-    await this._query(
+    await this._prepared(
+      'save_code',
       `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used)
        VALUES ($1, $2, $3, $4, $5, 0, FALSE)
        ON CONFLICT (identity_id, phone, type)
