@@ -190,6 +190,8 @@ export class BloodController extends Controller {
   /** The guided measurement, over this page with the dock put away; its readings stamp the task. */
   openGuided(): void {
     const fromDock = this.currentRecord !== undefined;
+    // The session's mean is shown on the chart when the person comes back.
+    if (this.mode !== Mode.chart) this.modeChange(Mode.chart, { value: false });
     this.dock.show(false);
     this._navigator.toNamed(GUIDED_MEASUREMENT_ROUTE, {
       dock: fromDock,

@@ -48,6 +48,8 @@ export class MeasurementRecords {
     return this._db.transaction(async (tx) => {
       const session = await tx.insert(measurementSessions, {
         userId: input.userId,
+        createdAt: input.startedAt,
+        updatedAt: input.startedAt,
         startedAt: input.startedAt,
         restSeconds: input.restSeconds,
         checklistSkipped: input.skipped.join(','),
@@ -65,6 +67,9 @@ export class MeasurementRecords {
             pulse: r.pulse,
             source: r.source,
             date: r.date,
+            // Stamped by the app's clock, as the chart orders by it.
+            createdAt: r.date,
+            updatedAt: r.date,
             sessionId: session.id,
           }),
         );
