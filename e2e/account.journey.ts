@@ -85,7 +85,9 @@ describe('the account pages', () => {
     expect(await title.textContent()).toBe('未登录');
     expect(await me.locator('.me-item-title').allTextContents()).toEqual([
       '个人资料',
+      '记录血压',
       '血压报告',
+      '我的用药',
       '数据备份',
       '从云端恢复',
       '绑定亲友',

@@ -99,8 +99,8 @@ describe('the home dock', () => {
     await settled(page);
     const relax = await page.locator('.dock-item-slot[data-type="relax"]').boundingBox();
     expect(relax!.x).toBeGreaterThan(before!.x + 150);
-    expect(await page.locator('.route-layer').count()).toBe(1);
-    expect(await page.locator('.route-ghosts > *').count()).toBe(0);
+    expect(await page.locator('.dock-pages .route-layer').count()).toBe(1);
+    expect(await page.locator('.dock-pages .route-ghosts > *').count()).toBe(0);
 
     // A tap on the right-hand neighbour: the page comes in from the right.
     await page.locator('.dock-item-slot[data-type="relax"]').click();
