@@ -10,7 +10,7 @@ import type { TrendMark } from '../../views/trend_geometry';
 import type { BpReportController } from './bp_report_controller';
 import './medication_section.css';
 
-const ratio = (a: Adherence | undefined) => (a && a.due ? `${percentText(a)}（${a.taken}/${a.due}）` : '—');
+const ratio = (a: Adherence | undefined) => (a && a.due ? `${percentText(a)} (${a.taken}/${a.due})` : '—');
 const shortDay = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8))}日`;
 
 /** The chart's marks: each start, change or stop of the period, numbered as the list below numbers them. */

@@ -1,5 +1,8 @@
-import { DotLoading } from 'antd-mobile';
+import { DatePicker, DotLoading, Picker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { frameElement } from '../../platform/screen';
+import { dayDate, dayKey } from '../../service/medication/medication_rules';
 import { usePageController } from '../../core/route_view';
 import { COMMON_ANTIHYPERTENSIVES, DOSE_UNITS } from '../../model/medicine_names';
 import { scheduleText } from '../../service/medication/medication_rules';
@@ -112,12 +115,7 @@ const TimeFields = observer(function TimeFields({ controller }: { controller: Me
       <ul className="medication-times">
         {controller.times.map((t, i) => (
           <li key={i}>
-            <input
-              type="time"
-              aria-label={`服药时间 ${i + 1}`}
-              value={t}
-              onChange={(e) => controller.setTime(i, e.target.value)}
-            />
+            <TimeButton label={`服药时间 ${i + 1}`} time={t} onPick={(time) => controller.setTime(i, time)} />
             {controller.times.length > 1 && (
               <button
                 type="button"
@@ -146,25 +144,96 @@ function DayField({
   field,
   label,
   errorOf,
+  optional,
 }: {
   controller: MedicationEditController;
   field: 'startDay' | 'endDay' | 'stopDay';
   label: string;
   errorOf: MedicineField;
+  /** May be left empty ("不设"). */
+  optional?: boolean;
 }) {
+  const [open, setOpen] = useState(false);
+  const value = controller[field];
+  const today = new Date();
   return (
     <div className="medication-field">
-      <label>
-        <span className="medication-label">{label}</span>
-        <input
-          type="date"
-          aria-label={label}
-          value={controller[field]}
-          onChange={(e) => controller.type(field, e.target.value)}
-        />
-      </label>
+      <span className="medication-label">{label}</span>
+      <div className="medication-row">
+        <button
+          type="button"
+          className="medication-picker-button"
+          aria-label={`${label} ${value || '不设'}`}
+          onClick={() => setOpen(true)}
+        >
+          {value || '不设'}
+        </button>
+        {optional && value && (
+          <button type="button" className="medication-link inline" onClick={() => controller.type(field, '')}>
+            清除
+          </button>
+        )}
+      </div>
+      <DatePicker
+        visible={open}
+        title={label}
+        precision="day"
+        value={value ? dayDate(value) : today}
+        min={new Date(today.getFullYear() - 10, 0, 1)}
+        max={new Date(today.getFullYear() + 5, 11, 31)}
+        confirmText="确定"
+        cancelText="取消"
+        getContainer={() => frameElement() ?? document.body}
+        onClose={() => setOpen(false)}
+        onConfirm={(date) => controller.type(field, dayKey(date))}
+      />
       <FieldError controller={controller} field={errorOf} />
     </div>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const timeColumns = [
+  Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: h })),
+  Array.from({ length: 60 }, (_, m) => ({ label: two(m), value: m })),
+];
+
+/** A time of day as a 24-hour "HH:mm" button; the hour and minute wheels open in a bottom sheet. */
+function TimeButton({
+  label,
+  time,
+  onPick,
+}: {
+  label: string;
+  time: string;
+  onPick: (time: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [hour, minute] = time.split(':').map(Number);
+  return (
+    <>
+      <button
+        type="button"
+        className="medication-picker-button time"
+        aria-label={label}
+        onClick={() => setOpen(true)}
+      >
+        {time}
+      </button>
+      <Picker
+        columns={timeColumns}
+        value={[hour, minute]}
+        visible={open}
+        title={label}
+        confirmText="确定"
+        cancelText="取消"
+        getContainer={() => frameElement() ?? document.body}
+        onClose={() => setOpen(false)}
+        onConfirm={([h, m]) => {
+          if (typeof h === 'number' && typeof m === 'number') onPick(`${two(h)}:${two(m)}`);
+        }}
+      />
+    </>
   );
 }
 
@@ -218,7 +287,13 @@ export const MedicationEditPage = observer(function MedicationEditPage() {
               errorOf="startDay"
             />
             {controller.isNew && (
-              <DayField controller={controller} field="endDay" label="结束日期（可不填）" errorOf="endDay" />
+              <DayField
+                controller={controller}
+                field="endDay"
+                label="结束日期（可不填）"
+                errorOf="endDay"
+                optional
+              />
             )}
             {!controller.isNew && (
               <p className="medication-muted">调整会从所选日期起生效，之前的服药记录保持原来的剂量。</p>

@@ -48,18 +48,17 @@ function Chart({
   demo,
   times = [],
   events = [],
+  onMedication,
 }: {
   series: BloodSeries;
   demo: readonly boolean[];
   times?: readonly number[];
   events?: readonly MedicationEvent[];
+  onMedication?: () => void;
 }) {
   const lines = useMemo(() => bloodLines(series), [series]);
   const marks = useMemo(() => demoMarks(series, demo), [series, demo]);
-  const medicines = useMemo(
-    () => medicationMarks(series, times, events, dayStart),
-    [series, times, events],
-  );
+  const medicines = useMemo(() => medicationMarks(series, times, events, dayStart), [series, times, events]);
   if (!lines) return <div className="blood-chart-box" />;
   return (
     <div className="blood-chart-box blood-chart-frame">
@@ -73,6 +72,11 @@ function Chart({
         />
       ))}
       {marks.length > 0 && <div className="blood-demo-legend">○ 演示读数，不计入报告</div>}
+      {onMedication && (
+        <button type="button" className="blood-medication-link" onClick={onMedication}>
+          我的用药 ›
+        </button>
+      )}
       {medicines.map((m, i) => (
         <span
           key={`m${i}`}
@@ -117,6 +121,11 @@ export const BloodChat = observer(function BloodChat({
       <div className="blood-centre">
         <img src={assetUrl('assets/images/blood/not_fount.png')} width={169} height={192} alt="" />
         <div className="blood-empty-text">尚未获取到血压数据</div>
+        {onMedication && (
+          <button type="button" className="blood-medication-link inline" onClick={onMedication}>
+            我的用药 ›
+          </button>
+        )}
       </div>
     );
   } else {
@@ -127,6 +136,7 @@ export const BloodChat = observer(function BloodChat({
           demo={chart.demo}
           times={chart.times}
           events={chart.medicationEvents}
+          onMedication={onMedication}
         />
         <LastBlood
           prefix={chart.isTodayRecord ? '今日' : '当日'}
@@ -151,16 +161,6 @@ export const BloodChat = observer(function BloodChat({
             {onReport && (
               <button type="button" className="blood-report-link" onClick={onReport}>
                 血压报告
-              </button>
-            )}
-            {onMedication && (
-              <button
-                type="button"
-                className="blood-report-link"
-                aria-label="我的用药"
-                onClick={onMedication}
-              >
-                用药
               </button>
             )}
           </div>
