@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { query, settled, sharedBrowser, startOnTheDock } from './app';
+import { dockAtRest, query, settled, sharedBrowser, startOnTheDock } from './app';
 import { phoneContext, screenshot } from './browser';
 
 const browser = sharedBrowser();
@@ -90,6 +90,8 @@ describe('medicines', () => {
     ]);
 
     await page.getByRole('tab', { name: '服药情况' }).click();
+    // The tabs' underline slides over.
+    await page.waitForTimeout(400);
     await expect.poll(() => page.getByTestId('adherence-week').innerText()).toBe('50 %（1/2）');
     expect(await page.getByTestId('missed-row').allInnerTexts()).toEqual([
       expect.stringMatching(/20:00\s+氨氯地平 5 mg\s+跳过/),
@@ -132,6 +134,38 @@ describe('medicines', () => {
       ['08:00', 'taken', '5', 'mg'],
       ['20:00', 'skipped', '5', 'mg'],
     ]);
+
+    // Today's plan dialog lists the doses too; the skip is undone there, the same day.
+    await page.evaluate(() => {
+      const p = window.__pulsaro;
+      const dock = p.find(p.services.DockViewController) as {
+        showTodayPlanDialog(o: { always: boolean }): Promise<void>;
+      };
+      void dock.showTodayPlanDialog({ always: true });
+    });
+    const plan = page.locator('[data-dialog="today"]');
+    await plan.getByRole('button', { name: '撤销 20:00 氨氯地平' }).click();
+    await expect
+      .poll(async () =>
+        (await plan.getByTestId('dose-row').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ')),
+      )
+      .toEqual([
+        expect.stringMatching(/08:00 氨氯地平 5 mg/),
+        expect.stringMatching(/20:00 氨氯地平 5 mg (待服用|未到时间) 跳过 已服用/),
+      ]);
+    await page.waitForTimeout(300);
+    await settled(page);
+    await screenshot(page, 'medication-today-plan');
+    await plan.getByRole('button', { name: '开始健康一天' }).click();
+    await dockAtRest(page);
+    // The home screen's line offers the evening dose now.
+    const strip = page.getByTestId('today-doses-strip');
+    await expect.poll(() => strip.innerText()).toMatch(/20:00 氨氯地平/);
+    await settled(page);
+    await screenshot(page, 'medication-home');
+    await strip.getByRole('button', { name: '已服用 20:00 氨氯地平' }).click();
+    await expect.poll(() => strip.innerText()).toMatch(/今日用药 2\/2/);
+    expect(await query(page, "SELECT count(*) FROM medicine_doses WHERE status = 'taken'")).toEqual([[2]]);
     expect(failures).toEqual([]);
     await context.close();
   });
