@@ -178,6 +178,18 @@ describe('measuring the right way', () => {
         ),
       )
       .toHaveLength(8);
+
+    // The report: the week with its result and slots, and each session one row at its mean.
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('button', { name: '血压报告' }).tap();
+    const week = page.getByRole('region', { name: '家庭血压监测周' });
+    await week.getByText('家庭血压偏高').waitFor();
+    expect(await week.locator('tr[data-day="2"]').innerText()).toMatch(/144\/91[\s\S]*129\/81/);
+    const rows = page.locator('.bp-report-rows tbody tr:not(.bp-report-gap)');
+    await expect.poll(() => rows.first().innerText()).toMatch(/06-07 21:\d\d\s+129\/81\s*2次均值/);
+    expect(await page.locator('.bp-report-range').innerText()).toMatch(/共 14 次测量/);
+    await settled(page);
+    await screenshot(page, 'measurement-report');
     expect(failures).toEqual([]);
     await context.close();
   }, 300_000);

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import type { ReportOrigin } from './routes';
 import { clock } from '../../core/clock';
@@ -8,6 +8,7 @@ import { toast } from '../../core/ui_layer';
 import type { ReadingsService, ReportReadings } from '../../service/readings/readings_service';
 import { dayKey, lastDays } from '../../service/medication/medication_rules';
 import type { MedicationReport, MedicationService } from '../../service/medication/medication_service';
+import type { MeasurementService, WeekState } from '../../service/measurement/measurement_service';
 import type { UserService } from '../../service/user/user_service';
 import type { DockFrame } from '../../shell/frame';
 import { BLOOD_HISTORY_ROUTE } from '../blood/routes';
@@ -21,6 +22,8 @@ export interface BpReportServices {
   readonly readings: ReadingsService;
   /** The medicines of the period, their changes and adherence, and the doses' CSV. */
   readonly medication?: Pick<MedicationService, 'report' | 'dosesCsvFile' | 'onChange'>;
+  /** The latest monitoring week, for its result and slot table. */
+  readonly measurement?: Pick<MeasurementService, 'latestWeek'>;
   readonly user: UserService;
   readonly dock: DockFrame;
   readonly navigator: PageNavigator;
@@ -37,6 +40,8 @@ export class BpReportController extends Controller {
   days: number | undefined = 30;
   /** The period's medicines; none until loaded, or without medicines. */
   medication: MedicationReport | undefined = undefined;
+  /** The latest monitoring week; none before the first. */
+  week: WeekState | undefined = undefined;
 
   constructor(
     readonly origin: ReportOrigin | undefined,
@@ -50,6 +55,7 @@ export class BpReportController extends Controller {
       failed: observable,
       days: observable,
       medication: observableRef,
+      week: observableRef,
       shown: computed,
       shownDemo: computed,
       stats: computed,
@@ -62,11 +68,29 @@ export class BpReportController extends Controller {
 
   override onInit(): void {
     // A reading corrected in the list shows here at once.
-    this.own(this._services.readings.onChange(() => void this.load()));
+    this.own(
+      this._services.readings.onChange(() => {
+        void this.load();
+        void this.loadWeek();
+      }),
+    );
     const medication = this._services.medication;
     if (medication) this.own(medication.onChange(() => void this.loadMedication()));
     void this.load();
     void this.loadMedication();
+    void this.loadWeek();
+  }
+
+  /** The latest monitoring week; one that cannot be read is left out of the report. */
+  async loadWeek(): Promise<void> {
+    const measurement = this._services.measurement;
+    if (!measurement) return;
+    try {
+      const week = await measurement.latestWeek(this._services.user.userId, clock.now());
+      runInAction(() => (this.week = week));
+    } catch (error) {
+      log(TAG, `读取监测周异常: ${String(error)}`);
+    }
   }
 
   /** The medicines of the period shown. */

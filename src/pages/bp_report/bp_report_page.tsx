@@ -11,6 +11,7 @@ import { TrendChart } from '../../views/trend_chart';
 import { demoNote } from '../../service/readings/readings_service';
 import { BpReportController } from './bp_report_controller';
 import { MedicationSection, medicationMarks } from './medication_section';
+import { MonitoringWeekSection, SessionNote } from './monitoring_week_section';
 import {
   averageText,
   categories,
@@ -70,6 +71,7 @@ function ReadingRow({ r, ...rest }: { r: Reading } & ComponentProps<'tr'>) {
       <td>{when(r.date)}</td>
       <td>
         {r.systolic}/{r.diastolic}
+        <SessionNote r={r} />
       </td>
       <td>{r.pulse ?? '—'}</td>
       <td>{categoryOf(r.systolic, r.diastolic)}</td>
@@ -311,6 +313,7 @@ export const BpReportPage = observer(function BpReportPage() {
         </div>
         <p className="bp-report-note">家庭自测血压仅供参考，不能作为诊断依据；请由医生结合诊室测量判断。</p>
         <Profile controller={controller} />
+        <MonitoringWeekSection controller={controller} />
         {!controller.loaded ? (
           <div className="bp-report-empty">
             <DotLoading color="primary" />

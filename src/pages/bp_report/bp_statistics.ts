@@ -1,4 +1,5 @@
 import { categories, type Category, categoryOf } from '../../model/bp_category';
+import { HOME_THRESHOLD, isAboveHomeThreshold } from '../../model/home_threshold';
 import type { Reading } from '../../service/readings/readings_csv';
 import { addDays, startOfDay } from '../../utils/datetime_extension';
 
@@ -6,12 +7,7 @@ export type { Reading };
 
 export { categories, type Category, categoryOf };
 
-/** The threshold of home readings: at or above either value the reading is high. */
-export const HOME_THRESHOLD = { systolic: 135, diastolic: 85 } as const;
-
-export function isAboveHomeThreshold(r: Reading): boolean {
-  return r.systolic >= HOME_THRESHOLD.systolic || r.diastolic >= HOME_THRESHOLD.diastolic;
-}
+export { HOME_THRESHOLD, isAboveHomeThreshold };
 
 /** Morning readings are taken 04:00–11:59, evening ones 18:00–23:59, local time. */
 export function isMorning(date: Date): boolean {
