@@ -119,7 +119,7 @@ describe('readings a person can correct', () => {
     await page.getByRole('button', { name: '导出 CSV' }).click();
     const csv = readFileSync((await (await download).path())!, 'utf8');
     const lines = csv.replace('\uFEFF', '').trim().split('\r\n');
-    expect(lines[0]).toBe('日期时间,收缩压 (mmHg),舒张压 (mmHg),脉搏 (次/分),分类,来源');
+    expect(lines[0]).toBe('日期时间,收缩压 (mmHg),舒张压 (mmHg),脉搏 (次/分),分类,来源,规范测量');
     expect(lines.slice(1).map((l) => l.split(',').slice(1, 4).join('/'))).toEqual(['128/82/70', '138/88/76']);
     await page.getByText('已导出血压记录（未含 1 条演示读数）').waitFor();
 
