@@ -303,7 +303,8 @@ export class NotificationService {
     const { first, last } = DOSE_REMINDER_IDS;
     await this._enqueue(async () => {
       const wanted = new Set(list.map((r) => r.id));
-      for (const r of await this._notifications.pending()) {
+      const pending = new Map((await this._notifications.pending()).map((r) => [r.id, r]));
+      for (const r of pending.values()) {
         if (r.id >= first && r.id <= last && !wanted.has(r.id)) await this._cancel(r.id);
       }
       for (const r of list) {
@@ -321,7 +322,8 @@ export class NotificationService {
             id: r.id,
             title: r.title,
             body: r.body,
-            at: Math.max(next.getTime(), start.getTime()),
+            // One set before at the same time keeps its moment (it may be due right now).
+            at: keptMoment(pending.get(r.id), r.time, start) ?? Math.max(next.getTime(), start.getTime()),
             channel: medicationChannel,
             daily: true,
             wallTime: r.time,
@@ -455,6 +457,12 @@ function habitReminder(schedule: Schedule): DailyReminder {
 
 function measureReminder(reminder: MeasureReminder): DailyReminder {
   return { id: reminder.id, title: reminder.name, body: reminder.name, wallTime: reminder.time };
+}
+
+/** The moment of a pending medicine reminder at the same time of day and not before its first day. */
+function keptMoment(current: Reminder | undefined, time: WallTime, start: Date): number | undefined {
+  if (!current?.wallTime || !sameTime(current.wallTime, time)) return undefined;
+  return current.at >= start.getTime() ? current.at : undefined;
 }
 
 function wallTimeOf(at: number): WallTime {
