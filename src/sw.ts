@@ -19,6 +19,8 @@ import {
 } from './platform/notifications';
 import { protectedStorage } from './platform/protected_storage';
 import { onReminderClick, pushPayloadOf, reminderActions, showPushed } from './platform/push';
+import { BLOOD_ROUTE } from './pages/blood/routes';
+import { MEDICATION_ROUTE } from './pages/medication/routes';
 import { measureReminderIds } from './service/notification/measure_reminders';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -34,8 +36,7 @@ const PICTURE = /^\/assets\/images\/.+\.(?:png|jpg)$/;
 registerRoute(
   ({ url }) => url.origin === self.location.origin && PICTURE.test(url.pathname),
   async (options) =>
-    (await matchPrecache(options.url.pathname.replace(/\.(?:png|jpg)$/, '.webp'))) ??
-    assets.handle(options),
+    (await matchPrecache(options.url.pathname.replace(/\.(?:png|jpg)$/, '.webp'))) ?? assets.handle(options),
 );
 registerRoute(
   ({ url }) => url.pathname.startsWith('/assets/images/') || url.pathname.startsWith('/audio/'),
@@ -49,11 +50,14 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   // "已服用" on a medicine reminder: queued for the app, which applies it once.
   if (event.action === DOSE_TAKEN_ACTION) {
-    event.waitUntil(onDoseTaken(self, event.notification, { queue: doses, reminders }));
+    event.waitUntil(
+      onDoseTaken(self, event.notification, { queue: doses, reminders, dosesRoute: MEDICATION_ROUTE }),
+    );
     return;
   }
   const work = onReminderClick(self, event.notification, event.action, {
     store: reminders,
+    measureRoute: BLOOD_ROUTE,
     token: () =>
       protectedStorage()
         .init()

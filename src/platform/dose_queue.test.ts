@@ -41,6 +41,7 @@ describe('"已服用" on a medicine reminder', () => {
     const { worker, clients } = scope(1);
     const outcome = await onDoseTaken(worker, notification(data), {
       queue,
+      dosesRoute: '/medication',
       reminders,
       now: NOW,
       newKey: () => 'k',
@@ -64,6 +65,7 @@ describe('"已服用" on a medicine reminder', () => {
     const { worker, openWindow } = scope(0);
     const outcome = await onDoseTaken(worker, notification(data), {
       queue,
+      dosesRoute: '/medication',
       reminders: new MemoryReminderStore(),
       now: NOW,
     });

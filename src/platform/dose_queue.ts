@@ -16,7 +16,6 @@ export const DOSE_TAKEN_ACTION = 'taken';
 /** What the worker posts to open pages after queueing a dose. */
 export const DOSES_QUEUED_MESSAGE = 'pulsaro-doses-queued';
 /** The page of today's doses, which a reminder opens when it cannot queue. */
-export const TODAY_DOSES_ROUTE = '/medication';
 
 /** One "已服用" tapped on a notification. */
 export interface QueuedDose {
@@ -124,6 +123,8 @@ const hhmm = (t: WallTime) => `${String(t.hour).padStart(2, '0')}:${String(t.min
 
 export interface DoseTakenContext {
   queue: DoseQueue;
+  /** The route of today's doses, opened where the dose cannot be queued. */
+  dosesRoute: string;
   /** The page's reminders: a snoozed copy finds its time there. */
   reminders: ReminderStore;
   now?: number;
@@ -160,10 +161,10 @@ export async function onDoseTaken(
   } catch {
     const open = windows[0];
     if (open) {
-      open.postMessage(openRouteMessage(TODAY_DOSES_ROUTE));
+      open.postMessage(openRouteMessage(context.dosesRoute));
       await open.focus().catch(() => undefined);
     } else {
-      await scope.clients.openWindow(`/#${TODAY_DOSES_ROUTE}`);
+      await scope.clients.openWindow(`/#${context.dosesRoute}`);
     }
     return 'opened';
   }

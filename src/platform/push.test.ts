@@ -74,6 +74,7 @@ describe('a click on a reminder', () => {
   } as unknown as Notification;
   const context = (store = new MemoryReminderStore()) => ({
     store,
+    measureRoute: '/blood',
     token: async () => 'a-token',
     accountBaseUrl: 'https://app.example/',
     now: AT,

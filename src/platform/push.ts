@@ -51,8 +51,6 @@ export function reminderActions(
 
 /** What the worker posts to an open page to have it show a route; a new window gets `#<route>`. */
 export const OPEN_ROUTE_MESSAGE = 'pulsaro-open-route';
-/** The blood-pressure page, which "去测量" opens. */
-export const MEASURE_ROUTE = '/blood';
 
 interface OpenRouteMessage {
   type: typeof OPEN_ROUTE_MESSAGE;
@@ -68,10 +66,7 @@ export function openRouteMessage(route: string): OpenRouteMessage {
  * a window opened for it starts with ("#/blood", taken out of the address once read).
  * Answers the function that stops listening.
  */
-export function listenForOpenRequests(
-  open: (route: string) => void,
-  routes: readonly string[] = [MEASURE_ROUTE],
-): () => void {
+export function listenForOpenRequests(open: (route: string) => void, routes: readonly string[]): () => void {
   if (typeof window === 'undefined') return () => {};
   const hash = decodeURIComponent(window.location.hash.replace(/^#/, ''));
   if (routes.includes(hash)) {
@@ -205,6 +200,8 @@ export async function showPushed(
 /** What a click on a reminder needs besides the worker: the store, and the server for a snooze. */
 export interface ReminderClickContext {
   store: ReminderStore;
+  /** The route "去测量" opens. */
+  measureRoute: string;
   token(): Promise<string | undefined>;
   accountBaseUrl: string;
   now?: number;
@@ -252,7 +249,7 @@ export async function onReminderClick(
   context: ReminderClickContext,
 ): Promise<void> {
   if (action === ReminderAction.snooze) return snooze(scope, notification, context);
-  const route = action === ReminderAction.measure ? MEASURE_ROUTE : undefined;
+  const route = action === ReminderAction.measure ? context.measureRoute : undefined;
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows[0];
   if (open) {
