@@ -225,10 +225,13 @@ describe('starting', () => {
     expect(c.loadError).toBe('视频不存在或格式不支持');
     expect(c.playerReady).toBe(false);
     expect(toast).toHaveBeenCalledExactlyOnceWith('播放出错了:视频不存在或格式不支持');
+    // No music plays under the error and its retry.
+    await vi.waitFor(() => expect(music.state).toBe('paused'));
 
     video.loadFailure = undefined;
     c.retry();
     await vi.waitFor(() => expect(c.playerReady).toBe(true));
+    expect(music.state).toBe('playing');
     video.at(1);
     expect([c.loadError, video.value.isPlaying]).toEqual([undefined, true]);
     // The video plays: the earlier error is not told again.
