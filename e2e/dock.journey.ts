@@ -111,7 +111,9 @@ describe('the home dock', () => {
     await page.getByRole('button', { name: '我的' }).click();
     const blur = page.locator('.dock-blur');
     await blur.waitFor();
-    expect(await blur.evaluate((e) => getComputedStyle(e).backdropFilter)).toBe('blur(15px)');
+    // The layers below are blurred 15 pixels; the dialog is not.
+    expect(await page.locator('.dock-pages').evaluate((e) => getComputedStyle(e).filter)).toBe('blur(15px)');
+    expect(await page.locator('[data-dialog="me"]').evaluate((e) => getComputedStyle(e).filter)).toBe('none');
     await expect.poll(() => page.locator('[data-dialog="me"]').isVisible()).toBe(true);
     await screenshot(page, 'dock-me-dialog');
     await page.mouse.click(300, 780); // on the blur, over a dock tile
