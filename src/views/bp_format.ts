@@ -1,4 +1,4 @@
-import type { BpTimeStamp } from './bp_measurement';
+import type { BpTimeStamp } from '../platform/bp_measurement';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
-import { formatStamp } from './bp_format';
+import { formatStamp } from '../../../views/bp_format';
 import type { BluetoothMonitorController } from './bluetooth_controller';
 import { type BloodDeviceMeasureController, MeasureState } from './device_controllers';
 

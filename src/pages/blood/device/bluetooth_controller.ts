@@ -14,7 +14,7 @@ import {
   parseBpMeasurement,
   takenAt,
   timeStampOrder,
-} from './bp_measurement';
+} from '../../../platform/bp_measurement';
 import { type BloodDeviceMeasureController, type DeviceController, MeasureState } from './device_controllers';
 
 const TAG = 'BluetoothMonitorController';
