@@ -5,13 +5,10 @@ import { invertedReadingMessage, isInvertedReading } from '../../model/blood_rea
 import { CHECKLIST, REST_MS, restNote } from '../../model/measurement_session';
 import { DIASTOLIC_RANGE, PULSE_RANGE, SYSTOLIC_RANGE } from '../../model/reading_values';
 import { PageBar } from '../../views/page_bar';
+import { DIASTOLIC_COLORS, SYSTOLIC_COLORS } from '../../views/reading_colors';
 import { RulerPicker } from '../../views/ruler_picker';
 import { GuidedMeasurementController } from './guided_measurement_controller';
 import './measurement.css';
-
-/** The rulers' colours (from, to) as ARGB, as on the blood-pressure page. */
-const SYSTOLIC_COLORS = [0xffffbe71, 0xffff0013] as const;
-const DIASTOLIC_COLORS = [0xff5c8ef4, 0xffc700ff] as const;
 
 const clockText = (ms: number) => {
   const seconds = Math.ceil(ms / 1000);

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { RulerPicker } from '../../../views/ruler_picker';
+import { DIASTOLIC_COLORS, SYSTOLIC_COLORS } from '../../../views/reading_colors';
 import { Wifi } from '../../../views/wifi';
 import { assetUrl } from '../../../platform/assets';
 import { invertedReadingMessage, isInvertedReading } from '../../../model/blood_reading';
@@ -7,10 +8,6 @@ import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
 import { PULSE_RANGE } from '../../../model/reading_values';
 import { BloodEditController } from './blood_edit_controller';
-
-/** Ruler colours (from, to) as ARGB: low values in the first, high values in the second. */
-export const SYSTOLIC_COLORS = [0xffffbe71, 0xffff0013] as const;
-export const DIASTOLIC_COLORS = [0xff5c8ef4, 0xffc700ff] as const;
 
 /** Switches to device measurement; the icon shows whether a device is ready. */
 const AutoModeControl = observer(function AutoModeControl({

@@ -12,7 +12,7 @@ import {
 } from '../../../model/reading_values';
 import { PageBar } from '../../../views/page_bar';
 import { RulerPicker } from '../../../views/ruler_picker';
-import { DIASTOLIC_COLORS, SYSTOLIC_COLORS } from '../edit/blood_edit';
+import { DIASTOLIC_COLORS, SYSTOLIC_COLORS } from '../../../views/reading_colors';
 import { BloodHistoryController, type ReadingEditor } from './blood_history_controller';
 import './blood_history.css';
 
