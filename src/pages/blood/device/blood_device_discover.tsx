@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
+import { MonitorConnect } from '../../../views/monitor_entry';
 import { Mode, type ModeController } from '../mode';
 import { GuidedLink } from '../edit/blood_edit';
 import { TitleRow } from '../title_row';
@@ -8,31 +9,6 @@ import type { BloodDeviceDiscoverController, DeviceController } from './device_c
 
 /** Rings of the searching animation. */
 export const RIPPLE_COUNT = 6;
-
-/** The entry for a real monitor: pairs through the browser, or says why it cannot here. */
-const BluetoothEntry = observer(function BluetoothEntry({
-  bluetooth,
-}: {
-  bluetooth: BluetoothMonitorController;
-}) {
-  if (!bluetooth.available) {
-    return (
-      <div className="blood-bluetooth-note" role="note">
-        当前浏览器不能连接蓝牙血压计（如 iOS 上的 Safari）。请在安卓或电脑上的 Chrome 中打开，或手动录入血压。
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="blood-bluetooth"
-      disabled={bluetooth.connecting}
-      onClick={() => void bluetooth.connect()}
-    >
-      {bluetooth.connecting ? '正在连接…' : '连接蓝牙血压计'}
-    </button>
-  );
-});
 
 /** The searching animation and the list of devices to measure with. */
 export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
@@ -82,7 +58,11 @@ export const BloodDeviceDiscover = observer(function BloodDeviceDiscover({
           {searching ? '正在搜寻设备...' : '请选择血压计'}
         </div>
       </div>
-      <BluetoothEntry bluetooth={bluetooth} />
+      <MonitorConnect
+        available={bluetooth.available}
+        connecting={bluetooth.connecting}
+        onConnect={() => void bluetooth.connect()}
+      />
       <div className="blood-device-row" role="list">
         {discover.devices.map((name) => (
           <button

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { assetUrl } from '../../../platform/assets';
 import { Mode, type ModeController } from '../mode';
 import { TitleRow } from '../title_row';
-import { formatStamp } from '../../../views/bp_format';
+import { OfferedReadings } from '../../../views/monitor_entry';
 import type { BluetoothMonitorController } from './bluetooth_controller';
 import { type BloodDeviceMeasureController, MeasureState } from './device_controllers';
 
@@ -15,36 +15,6 @@ function ManualModeControl({ mode }: { mode: ModeController }) {
     </button>
   );
 }
-
-/** Stored readings a monitor sent at once: the user picks the one to keep. */
-const OfferedReadings = observer(function OfferedReadings({
-  bluetooth,
-}: {
-  bluetooth: BluetoothMonitorController;
-}) {
-  if (bluetooth.offered.length === 0) return null;
-  return (
-    <div className="blood-offered" role="list" aria-label="血压计中的记录">
-      <div className="blood-offered-title">
-        血压计发来了 {bluetooth.offered.length} 条记录，请选择要保存的一条
-      </div>
-      {bluetooth.offered.map((m, i) => (
-        <button
-          key={i}
-          type="button"
-          role="listitem"
-          className="blood-offered-row"
-          onClick={() => bluetooth.choose(m)}
-        >
-          <span>{formatStamp(m.timeStamp)}</span>
-          <span className="blood-offered-value">
-            {m.systolic}/{m.diastolic} mmHg{m.pulse !== undefined ? ` · 脉搏 ${m.pulse}` : ''}
-          </span>
-        </button>
-      ))}
-    </div>
-  );
-});
 
 /** A measurement by the selected device: its state and the values as they come in. */
 export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
@@ -85,7 +55,7 @@ export const BloodDeviceMeasure = observer(function BloodDeviceMeasure({
             脉搏 {measure.pulse} 次/分
           </div>
         )}
-        <OfferedReadings bluetooth={bluetooth} />
+        <OfferedReadings readings={bluetooth.offered} onChoose={(m) => bluetooth.choose(m)} />
       </div>
       <div className="blood-reading-strip blood-measure-strip">
         <div className="blood-reading">
