@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import { toast } from '../../core/ui_layer';
 import { SMSType } from '../../http/models/auth';
-import { PRIVACY_ROUTE } from '../privacy/routes';
+import { AGREEMENT_COUNTDOWN, PRIVACY_ROUTE } from '../privacy/routes';
 import { type AccountServices, type PhoneApi, PhoneCodeController } from './phone_code_controller';
 
 export const agreementFirstMessage = '请先阅读并勾选用户协议';
@@ -15,6 +15,8 @@ export class LoginController extends PhoneCodeController {
   protected readonly smsType = SMSType.binding;
   protected readonly tag = 'LoginController';
   isAgreed = false;
+  /** Seconds the agreement still asks to be read before it can be accepted. */
+  agreementCountdown = AGREEMENT_COUNTDOWN;
   /**
    * True once the agreement was accepted, false while it is to be read before accepting, absent
    * while it is open for reading only (from the "me" list).

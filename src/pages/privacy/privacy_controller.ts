@@ -3,10 +3,9 @@ import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import type { PageNavigator } from '../../core/navigator';
 import type { DockFrame } from '../../shell/frame';
-import type { AgreementConsent } from './routes';
+import { AGREEMENT_COUNTDOWN, type AgreementConsent } from './routes';
 
-/** Seconds the agreement must stay open before it can be accepted. */
-export const AGREEMENT_COUNTDOWN = 6;
+export { AGREEMENT_COUNTDOWN } from './routes';
 
 /**
  * The agreement page: for reading only (from the "me" list), or to be accepted from the login
@@ -24,6 +23,7 @@ export class PrivacyController extends Controller {
     private readonly _services: { readonly navigator: PageNavigator; readonly dock: DockFrame },
   ) {
     super();
+    this.countdown = consent?.agreementCountdown ?? AGREEMENT_COUNTDOWN;
     makeObservable<PrivacyController, '_tick'>(this, {
       agreementState: observable,
       countdown: observable,
@@ -45,7 +45,7 @@ export class PrivacyController extends Controller {
 
   /**
    * Counts down once a second; at the tick after 0 the agreement may be accepted. The count is
-   * not reset, so a later countdown of the same controller ends at its first tick.
+   * not reset: the login page keeps it, so a later opening goes on where it stopped.
    */
   startCountdown(): void {
     if (this._timer !== undefined) return;
@@ -59,6 +59,7 @@ export class PrivacyController extends Controller {
       return;
     }
     this.countdown -= 1;
+    if (this.consent) this.consent.agreementCountdown = this.countdown;
   }
 
   get buttonText(): string {

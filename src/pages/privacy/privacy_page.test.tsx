@@ -48,7 +48,7 @@ it('offers the button at once once the agreement was accepted', () => {
 });
 
 it('does not reset the count: a later countdown ends at its first tick', () => {
-  const consent = { hasReadAgreement: false as boolean | undefined, accept: vi.fn() };
+  const consent = { hasReadAgreement: false as boolean | undefined, agreementCountdown: 6, accept: vi.fn() };
   const navigator = fakeNavigator();
   const controller = new PrivacyController(consent, { navigator, dock: fakeDock() });
   controller.show();
@@ -85,4 +85,8 @@ it('keeps its count while the agreement is out of sight, and stops it when the p
   tick(10_000);
   expect([page.isClosed, page.countdown]).toEqual([true, 3]);
   expect(acceptButton(home)).toBeNull();
+
+  // Opened again from the login page: the count goes on where it stopped.
+  fireEvent.click(home.getByRole('button', { name: /用户协议及隐私政策/ }));
+  expect(acceptButton(home)!.textContent).toBe('3秒后可同意本协议');
 });
