@@ -76,9 +76,10 @@ export class DockAnimatedController {
 
   /** The fly-in from a dialog's icons to the dock positions 0..n−1. */
   setStartOffset(keys: IconKeys, records: readonly PlanRecord[]): void {
+    const geometry = { ...this._dock.geometry, count: records.length };
     this.itemOffsets = records.map((record, i) => {
       const position = positionOfIndex(i, records.length);
-      const endOffset = dockItemOffset(position, this._dock.geometry);
+      const endOffset = dockItemOffset(position, geometry);
       return {
         record,
         image: getImagePath(false, record.type),
@@ -87,7 +88,7 @@ export class DockAnimatedController {
         startColor: recordColor(record),
         endColor: DockColors.finished,
         startScale: middleScale,
-        endScale: scaleAt(position),
+        endScale: scaleAt(position, geometry),
       };
     });
   }

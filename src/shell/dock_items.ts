@@ -2,11 +2,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { logLine } from '../core/logging';
 import type { PlanRecord } from '../database/tables';
 import { haptics } from '../platform/haptics';
-import { dockScales } from '../views/dock_tile';
-import { type DockItemModel, dockOffsets, DockStatusEnum } from './constant';
+import { type DockItemModel, DockStatusEnum } from './constant';
 import {
   type DockGeometry,
   dockItemOffset,
+  dockRow,
   layoutItems,
   MIDDLE,
   rotatedItems,
@@ -49,7 +49,7 @@ export class DockItems {
   }
 
   get geometry(): DockGeometry {
-    return { width: this.screenWidth, bottom: this.dockBottom };
+    return { width: this.screenWidth, bottom: this.dockBottom, count: this.dockItems.length };
   }
 
   /** The record standing in the middle position: the page that is open. */
@@ -61,14 +61,26 @@ export class DockItems {
     this.heroVisible = visible;
   }
 
-  /** The frame's size; docks laid out at another width keep their places relative to the centre. */
+  /** The frame's size; a dock laid out at another width is fitted to the new one. */
   setScreenSize(width: number, height: number): void {
     const widthChanged = width !== this.screenWidth;
     this.screenWidth = width;
     this.screenHeight = height;
-    if (widthChanged && this.dockItems.length && this.dockStatus !== DockStatusEnum.awesome) {
-      this.dockItems = this.dockItems.map((item) => ({ ...item, ...dockItemOffset(item.id, this.geometry) }));
-    }
+    if (!widthChanged || !this.dockItems.length) return;
+    this._takeRow(this.dockItems.length);
+    if (this.dockStatus === DockStatusEnum.awesome) return;
+    this.dockItems = this.dockItems.map((item) => ({
+      ...item,
+      ...dockItemOffset(item.id, this.geometry),
+      scale: this.dockScales[item.id] ?? item.scale,
+    }));
+  }
+
+  /** The row's corrections and scales by position, fitted to the frame's width. */
+  private _takeRow(n: number): void {
+    const row = dockRow(n, this.screenWidth);
+    this.dockOffsets = [...row.offsets];
+    this.dockScales = [...row.scales];
   }
 
   /** A new dock for the records, in list order. */
@@ -76,8 +88,7 @@ export class DockItems {
     const n = records.length;
     // A new dock replaces items still on their way; their arrival would never come.
     if (this.dockStatus === DockStatusEnum.animating) this.dockStatus = DockStatusEnum.hidden;
-    this.dockOffsets = dockOffsets.slice(0, n);
-    this.dockScales = dockScales.slice(0, n);
+    this._takeRow(n);
     this.dockItems = layoutItems(records, this.geometry);
   }
 

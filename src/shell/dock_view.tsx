@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { find } from '../core/registry';
 import { toast } from '../core/ui_layer';
 import { log } from '../core/logging';
@@ -174,7 +174,12 @@ const DockItemSlot = observer(function DockItemSlot({ item }: { item: DockItemMo
       className={`dock-item-slot${item.visible ? '' : ' off'}`}
       data-position={item.id}
       data-type={item.record.type.name}
-      style={{ transform: `translate3d(${item.left}px, ${-item.bottom}px, 0)` }}
+      style={
+        {
+          transform: `translate3d(${item.left}px, ${-item.bottom}px, 0)`,
+          '--dock-tile-width': `${100 * item.scale}px`,
+        } as CSSProperties
+      }
       onTransitionEnd={(e) => {
         if (e.target === e.currentTarget && e.propertyName === 'transform') end();
       }}

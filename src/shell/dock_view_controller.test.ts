@@ -10,6 +10,7 @@ import { DockColors } from '../views/dock_tile';
 import { DockStatusEnum, getImagePath, getIsAfterRecord } from './constant';
 import { DockValues } from './dock_values';
 import { DockAnimatedController } from './dock_animated_controller';
+import { dockRow } from './dock_layout';
 import {
   type DockContext,
   dockContext,
@@ -44,15 +45,18 @@ afterEach(() => {
 });
 
 describe('layout', () => {
-  it('places the six positions around the centre, with the first one corrected', () => {
-    expect([0, 1, 2, 3, 4, 5].map((p) => dock.getDockItemOffset(p).left)).toEqual([
-      W / 2 - 230,
-      W / 2 - 150,
-      W / 2 - 50,
-      W / 2 + 50,
-      W / 2 + 130,
-      W / 2 + 210,
+  it('places five positions around the centre, the first one corrected, where the tables fit', () => {
+    dock.setScreenSize(430, H);
+    dock.reActiveDockBottomView(fiveTasks());
+    expect(dock.dockItems.map((i) => i.left)).toEqual([
+      215 - 230,
+      215 - 150,
+      215 - 50,
+      215 + 50,
+      215 + 130,
     ]);
+    expect(dock.dockScales).toEqual(DockValues.scales.slice(0, 5));
+    expect(dock.dockOffsets).toEqual(DockValues.offsets.slice(0, 5));
     expect(dock.getDockItemOffset(4).bottom).toBe(dock.dockBottom);
     expect(dock.dockBottom).toBe(20);
   });
@@ -63,8 +67,11 @@ describe('layout', () => {
   ])('lays a %s-task day out in list order, hides the middle item and opens its page', (_n, records, n) => {
     dock.reActiveDockBottomView(records);
     expect(positions()).toEqual([...Array(n).keys()]);
-    expect(dock.dockScales).toEqual(DockValues.scales.slice(0, n));
-    expect(dock.dockOffsets).toEqual(DockValues.offsets.slice(0, n));
+    expect(dock.dockScales).toEqual(dockRow(n, W).scales);
+    expect(dock.dockOffsets).toEqual(dockRow(n, W).offsets);
+    expect(dock.dockItems.map((i) => [i.scale, i.offset])).toEqual(
+      dock.dockItems.map((i) => [dock.dockScales[i.id], dock.dockOffsets[i.id]]),
+    );
     expect(dock.dockItems.map((i) => i.visible)).toEqual(records.map((_r, i) => i !== 2));
     expect(dock.dockStatus).toBe(DockStatusEnum.shown);
     expect(dock.topViewVisible).toBe(true);
@@ -77,7 +84,7 @@ describe('layout', () => {
     dock.reActiveDockBottomView(first);
     const recorded = animated().itemOffsets;
     expect(recorded.map((o) => [o.record.id, o.startOffset.left, o.startScale, o.image])).toEqual(
-      first.map((r, i) => [r.id, dock.getDockItemOffset(i).left, DockValues.scales[i], '']),
+      first.map((r, i) => [r.id, dock.getDockItemOffset(i).left, dock.dockScales[i], '']),
     );
     dock.reActiveDockBottomView(sixTasks(11, 1));
     expect(animated().itemOffsets).toBe(recorded);
@@ -120,7 +127,7 @@ describe('tapping a dock item', () => {
     expect(positions()).toEqual(expected);
     expect(dock.dockItems[2].id).toBe(tapped === 0 ? 4 : 1); // the former middle item
     expect(dock.dockItems.map((i) => i.left)).toEqual(expected.map((p) => dock.getDockItemOffset(p).left));
-    expect(dock.dockItems.map((i) => i.scale)).toEqual(expected.map((p) => DockValues.scales[p]));
+    expect(dock.dockItems.map((i) => i.scale)).toEqual(expected.map((p) => dock.dockScales[p]));
     expect(dock.dockItems.every((i) => i.visible)).toBe(true);
     expect(dock.dockStatus).toBe(DockStatusEnum.animating);
     expect(openRoute().argument).toBe(item.record);
@@ -209,13 +216,13 @@ describe('fly-in data', () => {
     expect(data.map((o) => o.startOffset)).toEqual(
       records.map((_r, i) => ({ left: 10 + 100 * i, bottom: H - 300 - 100 - 26 })),
     );
-    expect(data.map((o) => o.endOffset)).toEqual(records.map((_r, i) => dock.getDockItemOffset(i)));
+    expect(data.map((o) => o.endOffset)).toEqual(records.map((_r, i) => dock.getDockItemOffset(i, 5)));
     expect(data.map((o) => o.startColor)).toEqual([
       DockColors.finished,
       ...Array(4).fill(DockColors.unfinished),
     ]);
     expect(data.every((o) => o.endColor === DockColors.finished && o.startScale === 0.86)).toBe(true);
-    expect(data.map((o) => o.endScale)).toEqual(DockValues.scales.slice(0, 5));
+    expect(data.map((o) => o.endScale)).toEqual(dockRow(5, W).scales);
     expect(data.map((o) => o.image)).toEqual(records.map((r) => getImagePath(false, r.type)));
   });
 

@@ -146,9 +146,12 @@ export class DockViewController extends Controller implements DockFrame {
     this.items.setScreenSize(width, height);
   }
 
-  /** Where the item at a dock position stands: left edge and distance from the bottom. */
-  getDockItemOffset(position: number): DockOffset {
-    return dockItemOffset(position, this.items.geometry);
+  /**
+   * Where the item at a dock position stands: left edge and distance from the bottom, in a row of
+   * `count` items (the dock's own by default).
+   */
+  getDockItemOffset(position: number, count = this.dockItems.length): DockOffset {
+    return dockItemOffset(position, { ...this.items.geometry, count });
   }
 
   positionOfIndex(i: number, n: number, middle = middleIndex(n)): number {
