@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
+import { snackbars } from '../../core/ui_layer';
 import { memoryDatabase } from '../../database/test_support';
+import type { BloodPressureBluetooth, MonitorConnection } from '../../platform/bluetooth';
+import { BATCH_MS } from '../../service/bluetooth/bluetooth_monitor';
 import { MeasurementService } from '../../service/measurement/measurement_service';
 import { ReadingsService } from '../../service/readings/readings_service';
 import type { UserService } from '../../service/user/user_service';
@@ -24,6 +28,37 @@ const plan = {
 const navigator = { back: vi.fn() };
 const dock = { show: vi.fn() };
 
+/** A monitor the test drives: it sends measurement bytes and can hang up. */
+class FakeMonitor implements MonitorConnection {
+  readonly name = 'Omron M7';
+  readonly feature = undefined;
+  readonly measurements = new Set<(value: DataView) => void>();
+  readonly drops = new Set<() => void>();
+  disconnected = false;
+  onMeasurement(l: (value: DataView) => void) {
+    this.measurements.add(l);
+    return () => this.measurements.delete(l);
+  }
+  onDisconnect(l: () => void) {
+    this.drops.add(l);
+    return () => this.drops.delete(l);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+  /** Sends systolic/diastolic in mmHg, a NaN mean and the pulse (NaN, 0x07FF, when not given). */
+  send(systolic: number, diastolic: number, pulse?: number) {
+    const [low, high] = pulse === undefined ? [0xff, 0x07] : [pulse, 0];
+    const bytes = [0x04, systolic, 0, diastolic, 0, 0xff, 0x07, low, high];
+    for (const l of [...this.measurements]) l(new DataView(new Uint8Array(bytes).buffer));
+  }
+  drop() {
+    for (const l of [...this.drops]) l();
+  }
+}
+let monitor: FakeMonitor;
+const bluetooth: BloodPressureBluetooth = { available: true, requestMonitor: async () => monitor };
+
 function open(args = {}) {
   page = new GuidedMeasurementController(args, {
     user: { userId: 'U' } as UserService,
@@ -32,6 +67,7 @@ function open(args = {}) {
     dock: dock as unknown as DockFrame,
     navigator: navigator as unknown as PageNavigator,
     screen,
+    bluetooth,
   });
   page.onInit();
 }
@@ -40,6 +76,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 2, 7, 0) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.clearAllMocks();
+  monitor = new FakeMonitor();
   const { database } = memoryDatabase();
   readings = new ReadingsService(database);
   measurement = new MeasurementService(database, { readingsChanged: () => readings.notifyChanged() });
@@ -48,6 +85,7 @@ afterEach(() => {
   page.onClose();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  runInAction(() => (snackbars.items = []));
 });
 
 const enter = (systolic: number, diastolic: number) => {
@@ -137,4 +175,54 @@ describe('GuidedMeasurementController', () => {
     expect(state?.week.id).toBe(week.week.id);
     expect([state?.days[0].morning, state?.days[0].evening?.systolic]).toEqual([undefined, 121]);
   });
+});
+
+describe('GuidedMeasurementController with a Bluetooth monitor', () => {
+  it('fills each reading from the monitor as a Bluetooth reading; a NaN pulse is none, a value moved by hand is manual', async () => {
+    open();
+    page.startRest();
+    page.endRest();
+    await page.connectMonitor();
+    expect(page.monitorName).toBe('Omron M7');
+    monitor.send(128, 82, 71);
+    await vi.advanceTimersByTimeAsync(BATCH_MS);
+    expect([page.systolic, page.diastolic, page.pulse, page.source]).toEqual([128, 82, '71', 'bluetooth']);
+    page.record();
+    // The next reading arrives during the pause, with NaN for its pulse: it waits for its step.
+    monitor.send(124, 80);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.step, page.systolic, page.pulse, page.source]).toEqual(['reading', 124, '', 'bluetooth']);
+    page.setDiastolic(80);
+    expect(page.source).toBe('bluetooth');
+    page.setDiastolic(78);
+    page.record();
+    await vi.waitFor(() => expect(page.saved).toBe(true));
+    expect(page.readings.map((r) => [r.systolic, r.diastolic, r.pulse, r.source])).toEqual([
+      [128, 82, 71, 'bluetooth'],
+      [124, 78, null, 'manual'],
+    ]);
+    expect(monitor.disconnected).toBe(true);
+    const [session] = (await readings.forReport('U')).readings;
+    expect([session.systolic, session.diastolic, session.source]).toEqual([126, 80, 'bluetooth']);
+  });
+
+  it.each<[string, (m: FakeMonitor) => void, string[]]>([
+    ['hangs up before sending', (m) => m.drop(), ['连接已断开']],
+    ['hangs up right after sending', (m) => (m.send(128, 82, 71), m.drop()), []],
+    ['sends what the rulers cannot hold', (m) => m.send(255, 82), ['无法使用血压计读数']],
+    ['sends a diastolic above the systolic', (m) => m.send(80, 90), ['警告']],
+  ])(
+    'keeps the entered values unless the monitor sends a reading that fits: it %s',
+    async (_name, act, titles) => {
+      open();
+      page.startRest();
+      page.endRest();
+      page.setSystolic(140);
+      await page.connectMonitor();
+      act(monitor);
+      await vi.advanceTimersByTimeAsync(BATCH_MS);
+      expect(snackbars.items.map((s) => s.title)).toEqual(titles);
+      expect(page.systolic).toBe(titles.length ? 140 : 128);
+    },
+  );
 });

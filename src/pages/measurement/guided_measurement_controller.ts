@@ -3,7 +3,8 @@ import { clock, type TimerHandle } from '../../core/clock';
 import { Controller } from '../../core/controller';
 import { log } from '../../core/logging';
 import type { PageNavigator } from '../../core/navigator';
-import { dialog, toast } from '../../core/ui_layer';
+import { dialog, snackbar, toast } from '../../core/ui_layer';
+import { invertedReadingMessage, invertedReadingTitle, isInvertedReading } from '../../model/blood_reading';
 import {
   BETWEEN_READINGS_MS,
   CHECKLIST,
@@ -15,9 +16,13 @@ import {
 } from '../../model/measurement_session';
 import { slotLabel, type WeekSlot, weekDayOf } from '../../model/monitoring_week';
 import { PlanType } from '../../model/plan_type';
+import type { ReadingSource } from '../../model/reading_source';
 import { checkTypedReading, type ReadingField } from '../../model/reading_values';
+import { type BloodPressureBluetooth, WebBloodPressureBluetooth } from '../../platform/bluetooth';
+import type { BpMeasurement } from '../../platform/bp_measurement';
 import { haptics } from '../../platform/haptics';
 import { ScreenWakeLock } from '../../platform/wake_lock';
+import { BluetoothMonitor, sayConnectionLost } from '../../service/bluetooth/bluetooth_monitor';
 import type { TakenReading } from '../../service/measurement/measurement_records';
 import type { MeasurementService } from '../../service/measurement/measurement_service';
 import { NO_PLAN_RECORD_ID, type PlanService } from '../../service/plan';
@@ -43,6 +48,8 @@ export interface GuidedMeasurementServices {
   readonly navigator: PageNavigator;
   /** The Screen Wake Lock unless given. */
   readonly screen?: ScreenKeeper;
+  /** Real monitors; the browser's Web Bluetooth unless given. */
+  readonly bluetooth?: BloodPressureBluetooth;
 }
 
 /** The week slot a session fills, as the page names it. */
@@ -69,6 +76,12 @@ export class GuidedMeasurementController extends Controller {
   systolic = 130;
   diastolic = 85;
   pulse = '';
+  /** Where the values being entered came from: the monitor's until they are changed by hand. */
+  source: ReadingSource = 'manual';
+  /** The name of the connected monitor. */
+  monitorName: string | undefined = undefined;
+  /** A real monitor whose readings fill the reading being entered. */
+  readonly monitor: BluetoothMonitor;
   errors: Partial<Record<ReadingField, string>> = {};
   /** Changes when the rulers start again at new values. */
   rulerKey = 0;
@@ -83,6 +96,8 @@ export class GuidedMeasurementController extends Controller {
   private _ticker: TimerHandle | undefined;
   private readonly _screen: ScreenKeeper;
   private readonly _userId: string;
+  /** The monitor has sent something since it was connected. */
+  private _monitorSent = false;
 
   constructor(
     readonly args: GuidedMeasurementArgs = {},
@@ -91,7 +106,15 @@ export class GuidedMeasurementController extends Controller {
     super();
     this._userId = _services.user.userId;
     this._screen = _services.screen ?? new ScreenWakeLock();
-    makeObservable<GuidedMeasurementController, '_set' | '_tick'>(this, {
+    this.monitor = new BluetoothMonitor(_services.bluetooth ?? new WebBloodPressureBluetooth(), {
+      connected: (name) => {
+        this._monitorSent = false;
+        this._set({ monitorName: name });
+      },
+      reading: (m) => this._fromMonitor(m),
+      lost: () => this._monitorLost(),
+    });
+    makeObservable<GuidedMeasurementController, '_set' | '_tick' | '_fromMonitor'>(this, {
       step: observable,
       ticked: observableRef,
       remainingMs: observable,
@@ -100,6 +123,8 @@ export class GuidedMeasurementController extends Controller {
       systolic: observable,
       diastolic: observable,
       pulse: observable,
+      source: observable,
+      monitorName: observable,
       errors: observableRef,
       rulerKey: observable,
       saving: observable,
@@ -117,6 +142,7 @@ export class GuidedMeasurementController extends Controller {
       record: action,
       _set: action,
       _tick: action,
+      _fromMonitor: action,
     });
   }
 
@@ -151,12 +177,16 @@ export class GuidedMeasurementController extends Controller {
   }
 
   setSystolic(value: number): void {
-    this.systolic = Math.round(value);
+    const systolic = Math.round(value);
+    if (systolic !== this.systolic) this.source = 'manual';
+    this.systolic = systolic;
     this.errors = {};
   }
 
   setDiastolic(value: number): void {
-    this.diastolic = Math.round(value);
+    const diastolic = Math.round(value);
+    if (diastolic !== this.diastolic) this.source = 'manual';
+    this.diastolic = diastolic;
     this.errors = {};
   }
 
@@ -195,8 +225,9 @@ export class GuidedMeasurementController extends Controller {
       this.errors = checked.errors;
       return;
     }
-    this.readings = [...this.readings, { ...checked.values, source: 'manual', date: clock.now() }];
+    this.readings = [...this.readings, { ...checked.values, source: this.source, date: clock.now() }];
     this.pulse = '';
+    this.source = 'manual';
     this.errors = {};
     if (this.readings.length < this.wanted) {
       this.step = 'pause';
@@ -204,7 +235,57 @@ export class GuidedMeasurementController extends Controller {
       return;
     }
     this.step = 'done';
+    this.disconnectMonitor();
     void this.save();
+  }
+
+  /** Pairs with a monitor through the browser's chooser; its readings fill the reading steps. */
+  async connectMonitor(): Promise<void> {
+    await this.monitor.connect();
+  }
+
+  disconnectMonitor(): void {
+    this.monitor.disconnect();
+    this._set({ monitorName: undefined });
+  }
+
+  /**
+   * A reading the monitor sent fills the reading being entered (or, during the pause, the next
+   * one), to be recorded like any other. Values the rulers cannot hold are refused with a message.
+   */
+  private _fromMonitor(m: BpMeasurement): void {
+    this._monitorSent = true;
+    if (this.step !== 'reading' && this.step !== 'pause') return;
+    if (isInvertedReading(m.systolic, m.diastolic)) {
+      snackbar(invertedReadingTitle, invertedReadingMessage('测量'));
+      return;
+    }
+    const checked = checkTypedReading({
+      systolic: String(m.systolic),
+      diastolic: String(m.diastolic),
+      pulse: '',
+    });
+    if ('errors' in checked) {
+      const { systolic, diastolic } = checked.errors;
+      snackbar(
+        '无法使用血压计读数',
+        `血压计读数 ${m.systolic}/${m.diastolic} mmHg：${systolic ?? diastolic}`,
+      );
+      return;
+    }
+    this.systolic = m.systolic;
+    this.diastolic = m.diastolic;
+    this.pulse = m.pulse === undefined ? '' : String(m.pulse);
+    this.source = 'bluetooth';
+    this.errors = {};
+    // The rulers start again at the monitor's values.
+    this.rulerKey += 1;
+  }
+
+  /** Most monitors hang up once they have sent: only a monitor lost before sending is told. */
+  private _monitorLost(): void {
+    this._set({ monitorName: undefined });
+    if (!this._monitorSent && this.monitor.offered.length === 0) sayConnectionLost();
   }
 
   private _endPause(): void {
@@ -328,6 +409,7 @@ export class GuidedMeasurementController extends Controller {
 
   override onClose(): void {
     this._stopPhase();
+    this.monitor.disconnect();
     void this._screen.release();
     super.onClose();
   }

@@ -4,6 +4,7 @@ import { usePageController } from '../../core/route_view';
 import { invertedReadingMessage, isInvertedReading } from '../../model/blood_reading';
 import { CHECKLIST, REST_MS, restNote } from '../../model/measurement_session';
 import { DIASTOLIC_RANGE, PULSE_RANGE, SYSTOLIC_RANGE } from '../../model/reading_values';
+import { MonitorConnect, OfferedReadings } from '../../views/monitor_entry';
 import { PageBar } from '../../views/page_bar';
 import { DIASTOLIC_COLORS, SYSTOLIC_COLORS } from '../../views/reading_colors';
 import { RulerPicker } from '../../views/ruler_picker';
@@ -121,6 +122,35 @@ const Taken = observer(function Taken({ page }: { page: GuidedMeasurementControl
   );
 });
 
+/** "连接蓝牙血压计" beside the rulers; once connected, what the monitor is waiting for. */
+const MonitorLine = observer(function MonitorLine({ page }: { page: GuidedMeasurementController }) {
+  const monitor = page.monitor;
+  return (
+    <>
+      {page.monitorName === undefined ? (
+        <MonitorConnect
+          available={monitor.available}
+          connecting={monitor.connecting}
+          onConnect={() => void page.connectMonitor()}
+        />
+      ) : (
+        monitor.offered.length === 0 &&
+        page.source !== 'bluetooth' && (
+          <p className="guided-monitor" role="status">
+            已连接 {page.monitorName}，请在血压计上开始测量，读数会自动填入
+          </p>
+        )
+      )}
+      <OfferedReadings readings={monitor.offered} onChoose={(m) => monitor.choose(m)} />
+      {page.source === 'bluetooth' && (
+        <p className="guided-monitor filled" role="status">
+          已填入蓝牙血压计的读数，核对后点“记录第 {page.readings.length + 1} 次读数”
+        </p>
+      )}
+    </>
+  );
+});
+
 const Entry = observer(function Entry({ page }: { page: GuidedMeasurementController }) {
   const n = page.readings.length + 1;
   const note = restNote(page.restMs);
@@ -136,6 +166,7 @@ const Entry = observer(function Entry({ page }: { page: GuidedMeasurementControl
       )}
       {note && n === 1 && <p className="guided-hint">{note}，读数会注明。</p>}
       <p className="guided-hint">量好后在尺子上选出读数，或点数字直接输入。</p>
+      <MonitorLine page={page} />
       <div className="guided-ruler" key={`s${page.rulerKey}`}>
         <RulerPicker
           aria-label="收缩压"

@@ -2,7 +2,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { clock, type TimerHandle } from '../../core/clock';
 import { log } from '../../core/logging';
 import { snackbar, toast } from '../../core/ui_layer';
-import { type BloodPressureBluetooth, BluetoothError, type MonitorConnection } from '../../platform/bluetooth';
+import {
+  type BloodPressureBluetooth,
+  BluetoothError,
+  type MonitorConnection,
+} from '../../platform/bluetooth';
 import {
   type BpMeasurement,
   BpMeasurementError,
