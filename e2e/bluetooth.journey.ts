@@ -91,4 +91,46 @@ describe('a Bluetooth blood-pressure monitor', () => {
     expect(failures).toEqual([]);
     await context.close();
   });
+
+  it('fills a reading of the guided measurement, stored as a Bluetooth reading with its pulse', async () => {
+    const context = await phoneContext(browser());
+    await context.addInitScript(fakeBluetooth);
+    // The page clock runs on its own and jumps over the minute between readings.
+    await context.clock.install();
+    const page = await startOnTheDock(context, inject('baseUrl'));
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+
+    await page.locator('.dock-item-slot[data-type="blood"] .dock-item').click();
+    await page.getByRole('button', { name: '血压录入' }).click();
+    await page.getByRole('button', { name: '规范测量' }).click();
+    await page.getByRole('button', { name: '开始休息 5 分钟' }).click();
+    await page.getByRole('button', { name: '提前结束休息' }).click();
+    await page.getByRole('heading', { name: /第 1 次测量/ }).waitFor();
+    await page.getByRole('button', { name: '连接蓝牙血压计' }).click();
+    await page.getByText(/已填入蓝牙血压计的读数/).waitFor();
+    expect(await page.getByTestId('guided-systolic').locator('b').innerText()).toBe('128');
+    expect(await page.getByTestId('guided-diastolic').locator('b').innerText()).toBe('82');
+    expect(await page.getByRole('spinbutton', { name: '脉搏' }).inputValue()).toBe('71');
+    await settled(page);
+    await screenshot(page, 'bluetooth-guided-reading');
+    await page.getByRole('button', { name: '记录第 1 次读数' }).click();
+
+    await page.clock.runFor(60_000);
+    await page.getByRole('heading', { name: /第 2 次测量/ }).waitFor();
+    // The monitor hung up after sending: the second reading by hand, at the values the rulers kept.
+    await page.getByRole('button', { name: '连接蓝牙血压计' }).waitFor();
+    expect(await page.getByText(/已填入蓝牙血压计的读数/).count()).toBe(0);
+    await page.getByRole('button', { name: '记录第 2 次读数' }).click();
+    await page.getByText('已保存，图表和报告使用平均值').waitFor();
+    expect(
+      await query(page, 'SELECT systolic, diastolic, pulse, source FROM blood_pressure_records ORDER BY id'),
+    ).toEqual([
+      [128, 82, 71, 'bluetooth'],
+      [128, 82, null, 'manual'],
+    ]);
+    expect(await page.getByText('连接已断开').count()).toBe(0);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
 });

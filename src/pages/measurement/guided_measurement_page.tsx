@@ -144,7 +144,7 @@ const MonitorLine = observer(function MonitorLine({ page }: { page: GuidedMeasur
       <OfferedReadings readings={monitor.offered} onChoose={(m) => monitor.choose(m)} />
       {page.source === 'bluetooth' && (
         <p className="guided-monitor filled" role="status">
-          已填入蓝牙血压计的读数，核对后点“记录第 {page.readings.length + 1} 次读数”
+          已填入蓝牙血压计的读数，请核对后记录
         </p>
       )}
     </>
