@@ -80,7 +80,7 @@ describe('the account pages', () => {
     const title = me.locator('.me-title');
 
     // The menu icon opens the "me" dialog: no number bound yet.
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await expect.poll(() => me.isVisible()).toBe(true);
     expect(await title.textContent()).toBe('未登录');
     expect(await me.locator('.me-item-title').allTextContents()).toEqual([
@@ -213,7 +213,7 @@ describe('the account pages', () => {
 
     await page.reload();
     await appReady(page);
-    const menu = page.getByRole('button', { name: '我的' });
+    const menu = page.getByRole('button', { name: '我的', exact: true });
     const start = page.locator('[data-dialog="today"]').getByRole('button', { name: '开始健康一天' });
     await expect
       .poll(async () => (await menu.isVisible()) || (await start.isVisible()), { timeout: 15_000 })

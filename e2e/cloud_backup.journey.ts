@@ -53,14 +53,14 @@ const readings = (page: Page) =>
 const me = (page: Page) => page.locator('[data-dialog="me"]');
 
 async function openMe(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await expect.poll(() => me(page).isVisible()).toBe(true);
 }
 
 /** A start after a restart: today's plan dialog when it shows, then the dock at rest. */
 async function startedAgain(page: Page): Promise<void> {
   await appReady(page);
-  const menu = page.getByRole('button', { name: '我的' });
+  const menu = page.getByRole('button', { name: '我的', exact: true });
   const start = page.locator('[data-dialog="today"]').getByRole('button', { name: '开始健康一天' });
   await expect
     .poll(async () => (await menu.isVisible()) || (await start.isVisible()), { timeout: 15_000 })

@@ -49,7 +49,7 @@ describe('the content security policy', () => {
     }, userId);
     await page.locator('.dock-item-slot[data-type="blood"]').click();
     await expect.poll(() => page.evaluate(() => window.__pulsaro.nav().stack.at(-1)!.name)).toBe('/blood');
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await page.locator('[data-dialog="me"]').waitFor();
 
     // Media from the media base, streamed and from a cached copy as a blob: URL.

@@ -32,7 +32,7 @@ async function threeReadings(page: Page): Promise<void> {
 }
 
 async function openFromMe(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.locator('[data-dialog="me"]:not(.offstage)').getByRole('button', { name: entry }).click();
 }
 

@@ -108,7 +108,7 @@ describe('the home dock', () => {
     await expect.poll(async () => (await dockState(page)).status).toBe('shown');
 
     // The menu icon: the "me" dialog over a blur that swallows taps.
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     const blur = page.locator('.dock-blur');
     await blur.waitFor();
     // The layers below are blurred 15 pixels; the dialog is not.

@@ -45,7 +45,7 @@ describe('medicines', () => {
     page.on('pageerror', (e) => failures.push(String(e)));
 
     // 我的 → 我的用药, empty at first.
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await expect.poll(() => me(page).isVisible()).toBe(true);
     await me(page).getByText('我的用药').click();
     await page.getByRole('heading', { name: '我的用药' }).waitFor();

@@ -67,7 +67,7 @@ describe('offline', () => {
     const page = await offlineOnTheDock(context);
     const start = page.getByRole('button', { name: '开始健康一天' });
     if (await start.isVisible()) await start.click();
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await page.locator('[data-dialog="me"]').getByRole('button', { name: '点击登录' }).click();
     const login = page.locator('[data-dialog="home"]').getByTestId('login-page');
     await login.getByRole('textbox', { name: '手机号' }).fill('13800138000');

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { appReady, phoneContext, screenshot } from './browser';
 import { query, sharedBrowser } from './app';
+import { SCHEMA_VERSION } from '../src/database/migrations';
 
 const browser = sharedBrowser();
 
@@ -16,7 +17,7 @@ describe('start-up and the local database', () => {
 
     await page.reload();
     await appReady(page);
-    expect(await query(page, 'PRAGMA user_version')).toEqual([[1]]);
+    expect(await query(page, 'PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
     expect(await query(page, 'SELECT name, hour FROM schedules')).toEqual([['起床', 7]]);
     expect(await query(page, 'PRAGMA journal_mode')).toEqual([['wal']]);
 

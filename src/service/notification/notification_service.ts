@@ -114,6 +114,8 @@ export class NotificationService {
    */
   async pushNote(): Promise<string | undefined> {
     await this._reminderWork;
+    // Refused notifications have a note of their own.
+    if (this._notifications.blocked()) return undefined;
     const state = await this._lastSync;
     return state && pushNote(state);
   }
