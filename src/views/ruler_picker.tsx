@@ -491,13 +491,14 @@ export function RulerPicker(props: RulerPickerProps) {
           className="ruler-picker-label"
           role="button"
           tabIndex={0}
-          aria-label={`输入${name}`}
           onKeyDown={(e) => {
             if (e.key !== 'Enter' && e.key !== ' ') return;
             e.preventDefault();
             setEditing(model.current!.value);
           }}
         >
+          {/* Read out before the value it shows, so the name holds the visible text. */}
+          <span className="ruler-picker-hidden">输入{name}</span>
           {props.label}
         </div>
       )}
