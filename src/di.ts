@@ -22,9 +22,10 @@ import { PlanController } from './shell/plan/plan_controller';
 /** Registers the long-lived services, strictly in this order, each step awaited. */
 export const DIInjection = {
   async init(): Promise<void> {
-    setLocalZone(deviceTimeZone());
+    setLocalZone(deviceTimeZone);
     await putAsync(() => new StorageService().init());
-    put(new AppDatabase(connect()));
+    // The file opens while the rest of the start goes on.
+    void put(new AppDatabase(connect())).prepare();
     put(new UserService());
     put(new NotificationService());
     put(new PlanService(find(AppDatabase), find(StorageService)));

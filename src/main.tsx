@@ -1,10 +1,12 @@
 // The process entry: the splash that index.html draws paints with these style sheets alone; the
-// app's code, the time-zone and storage set-up and the services come after the first paint.
+// app's code, the time-zone and storage set-up and the services come after the first paint. The
+// database worker starts loading SQLite meanwhile, while the app's code is fetched and run.
 import 'antd-mobile/es/global';
 import './styles.css';
 import './pages/splash/splash.css';
 import './start.css';
 import { log } from './core/logging';
+import { warmUpDatabase } from './database/connection/native';
 
 /** Resolves once the page has painted, or at once when it is hidden (no frames are drawn). */
 function afterFirstPaint(): Promise<void> {
@@ -25,6 +27,9 @@ function offerReload(error: unknown): void {
 }
 
 void afterFirstPaint()
-  .then(() => import('./start'))
+  .then(() => {
+    warmUpDatabase();
+    return import('./start');
+  })
   .then(({ main }) => main())
   .catch(offerReload);

@@ -30,10 +30,16 @@ function screen(content: ReactNode): ReactNode {
   );
 }
 
-/** Fetches the other pages' code once the start has settled. */
+/** After the start's own waits and animations (a few seconds). */
+const PRELOAD_AFTER_MS = 4000;
+
+/**
+ * Fetches the other pages' code once the start has settled: idle time during the splash's wait is
+ * not free, as compiling pages then delays the dock.
+ */
 function preloadWhenIdle(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-  idle(() => void preloadPages());
+  setTimeout(() => idle(() => void preloadPages()), PRELOAD_AFTER_MS);
 }
 
 /** The start after the first paint: the services, then the app over the splash. */

@@ -268,6 +268,14 @@ export class AppDatabase extends QueryScope {
     return results.map((rows, i) => toResult(rows, statements[i].method));
   }
 
+  /**
+   * Opens the file and brings it to this program's schema now, ahead of the first statement
+   * (which waits for it, or opens again after a failure). Never rejects.
+   */
+  prepare(): Promise<void> {
+    return this._locked(() => this._open()).catch(() => undefined);
+  }
+
   /** Opens once; after a failed open the next statement tries again (a failed step is rolled back). */
   private _open(): Promise<void> {
     this._opening ??= this._migrate().catch((error: unknown) => {

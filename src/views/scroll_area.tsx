@@ -28,9 +28,10 @@ export function ScrollArea({ children, className = '' }: { children: ReactNode; 
   }, []);
 
   useEffect(() => {
-    measure();
     const el = viewport.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    // Without ResizeObserver, measured at once; with it, in its first report, after the browser's
+    // own layout, so that opening the text forces no layout of its own.
+    if (!el || typeof ResizeObserver === 'undefined') return void measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     if (el.firstElementChild) observer.observe(el.firstElementChild);

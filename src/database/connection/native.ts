@@ -46,6 +46,14 @@ function send<T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
 }
 
 /**
+ * Starts the database worker and has it load and compile SQLite, so that the first statement
+ * finds it ready. Opens no file: safe before this tab holds the database lock.
+ */
+export function warmUpDatabase(): void {
+  send({ kind: 'warm' }).catch(() => undefined);
+}
+
+/**
  * A connection to a database file on the dedicated database worker. The worker is started, and
  * the file opened, only when the first statement is sent.
  */

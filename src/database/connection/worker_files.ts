@@ -288,6 +288,9 @@ async function replace(file: string, bytes: Uint8Array): Promise<void> {
 /** Carries out one request on the files of the origin-private file system. */
 export async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.kind) {
+    case 'warm':
+      await sqlite();
+      return [];
     case 'drop':
       await drop(request.file);
       return [];
