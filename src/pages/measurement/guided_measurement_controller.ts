@@ -108,6 +108,8 @@ export class GuidedMeasurementController extends Controller {
     this._screen = _services.screen ?? new ScreenWakeLock();
     this.monitor = new BluetoothMonitor(_services.bluetooth ?? new WebBloodPressureBluetooth(), {
       connected: (name) => {
+        // Paired after the page closed (the chooser was still open): hang up.
+        if (this.isClosed) return this.monitor.disconnect();
         this._monitorSent = false;
         this._set({ monitorName: name });
       },
