@@ -18,6 +18,8 @@ import { goalLines, goals } from './goals';
 import { median, time, type Timing } from './measure';
 import { planBaselineCases } from './plan_baseline';
 import { reportBench } from './report_bench';
+import { reportPageBench } from './report_page_bench';
+import { returningStartBench } from './returning_start_bench';
 import { pushBench } from './push_bench';
 import { serverBench } from './server_bench';
 import { singleRows } from './single_rows';
@@ -232,6 +234,10 @@ async function onTheApp(): Promise<string[]> {
       ...(await dockBench(browser, server.url)),
       '',
       ...(await chartBench(browser, server.url)),
+      '',
+      ...(await reportPageBench(browser, server.url)),
+      '',
+      ...(await returningStartBench(browser, server.url)),
     ];
   } finally {
     await browser.close();
