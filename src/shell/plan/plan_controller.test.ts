@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../core/registry';
 import { DockAnimatedController } from '../dock_animated_controller';
 import { type DockContext, dockContext, keyAt, appNavigator } from '../dock_test_support';
+import { ListScroller } from './plan_controller';
 import { dayTitle } from './plan_page';
 
 let c: DockContext;
@@ -28,6 +29,32 @@ describe('rotate', () => {
     [-6, [5, 1, 2, 3, 4]],
   ])('by %i', (n, expected) => {
     expect(c.plan.rotate([1, 2, 3, 4, 5], n)).toEqual(expected);
+  });
+});
+
+describe('the list of days', () => {
+  /** A list box 600 high standing `boxTop` below the frame's top, with entries 300 high. */
+  function list(boxTop: number) {
+    const box = { scrollTop: 0 } as HTMLElement & { scrollTop: number };
+    box.getBoundingClientRect = () => ({ top: boxTop, bottom: boxTop + 600 }) as DOMRect;
+    const scroller = new ListScroller();
+    scroller.attach(box);
+    for (let i = 0; i < 5; i++) {
+      const entry = {} as HTMLElement;
+      const top = () => boxTop + i * 300 - box.scrollTop;
+      entry.getBoundingClientRect = () => ({ top: top(), bottom: top() + 300 }) as DOMRect;
+      scroller.entry(i, entry);
+    }
+    return { box, scroller };
+  }
+
+  it.each([0, 52])('jumps a day to the top of a box %i below the top, and sees it there', (boxTop) => {
+    const { box, scroller } = list(boxTop);
+    scroller.jumpTo(2);
+    expect(box.scrollTop).toBe(600);
+    expect(scroller.visibleIndices()).toEqual([2, 3]);
+    scroller.jumpTo(1);
+    expect(box.scrollTop).toBe(300);
   });
 });
 

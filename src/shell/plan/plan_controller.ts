@@ -35,24 +35,27 @@ export class ListScroller {
     else this._entries.delete(index);
   }
 
-  /** Scrolls (without animation) so that the entry of the index stands at the top. */
+  /**
+   * Scrolls (without animation) so that the entry of the index stands at the top. Measured on the
+   * screen: the box's own place (below the period bar, say) does not count.
+   */
   jumpTo(index: number): void {
     const box = this._box;
     const entry = this._entries.get(index);
     if (!box || !entry) return;
-    box.scrollTop = entry.offsetTop - box.offsetTop;
+    box.scrollTop += entry.getBoundingClientRect().top - box.getBoundingClientRect().top;
   }
 
   /** The indices of the entries that are at least partly in view. */
   visibleIndices(): number[] {
     const box = this._box;
     if (!box) return [];
-    const top = box.scrollTop;
-    const bottom = top + box.clientHeight;
+    const { top, bottom } = box.getBoundingClientRect();
     return [...this._entries]
-      .filter(
-        ([, e]) => e.offsetTop - box.offsetTop < bottom && e.offsetTop - box.offsetTop + e.offsetHeight > top,
-      )
+      .filter(([, e]) => {
+        const r = e.getBoundingClientRect();
+        return r.top < bottom && r.bottom > top;
+      })
       .map(([i]) => i)
       .sort((a, b) => a - b);
   }
