@@ -97,10 +97,10 @@ function top(): string {
       cloud(20, 56, 54, '#FFFFFF', 0.7) +
       `<path d="M0,210C70,190 140,200 200,215C270,232 330,220 390,200V260H0Z" fill="${C.teal200}"/>` +
       `<path d="M0,232C80,218 170,228 250,242C310,252 350,248 390,240V260H0Z" fill="${C.teal300}"/>` +
-      // plan board with check marks
-      `<rect x="270" y="150" width="78" height="88" rx="10" fill="#FFFFFF"/>` +
-      `<rect x="294" y="143" width="30" height="13" rx="5" fill="${C.teal500}"/>` +
-      [172, 192, 212]
+      // plan board with check marks, below the header's words (their third line on narrow phones)
+      `<rect x="270" y="174" width="78" height="70" rx="10" fill="#FFFFFF"/>` +
+      `<rect x="294" y="168" width="30" height="12" rx="5" fill="${C.teal500}"/>` +
+      [192, 208, 224]
         .map(
           (y, i) =>
             `<circle cx="286" cy="${y}" r="5.5" fill="${i < 2 ? C.teal400 : C.sec100}"/>` +
@@ -108,11 +108,12 @@ function top(): string {
             `<rect x="297" y="${y - 3}" width="${i === 1 ? 30 : 40}" height="6" rx="3" fill="${C.sec100}"/>`,
         )
         .join('') +
-      `<path d="${heartPath(344, 232, 30)}" fill="${C.coral}"/>` +
-      stroke('M330,233H337L340,227L344,239L347,231H358', '#FFFFFF', 2) +
-      leaf(254, 238, 34, -70, C.teal500) +
-      leaf(256, 238, 26, -115, C.teal400) +
-      `<path d="${sparkle(250, 130, 6)}" fill="${C.gold}"/><path d="${sparkle(372, 136, 4)}" fill="${C.teal300}"/>`,
+      `<path d="${heartPath(344, 238, 24)}" fill="${C.coral}"/>` +
+      stroke('M333,239H338L341,234L344,243L347,237H355', '#FFFFFF', 2) +
+      leaf(254, 240, 34, -70, C.teal500) +
+      leaf(256, 240, 26, -115, C.teal400) +
+      // the sparkles clear of the words: beside the leaves, and right of the text's margin
+      `<path d="${sparkle(236, 214, 6)}" fill="${C.gold}"/><path d="${sparkle(374, 150, 4)}" fill="${C.teal300}"/>`,
     linear('tg', [
       [0, '#E3F3EE'],
       [1, '#FBF6EE'],
