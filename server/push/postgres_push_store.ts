@@ -17,6 +17,10 @@ import {
   type ReminderRow,
   type SubscriptionOwner,
   type VapidKeys,
+  type DeliveryRecord,
+  type ReminderRecord,
+  toDelivery,
+  toReminder,
 } from './push_store';
 import { nextOccurrence } from './schedule';
 
@@ -75,50 +79,6 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
-
-interface ReminderRecord {
-  subscription_id: number;
-  id: number;
-  time: string;
-  title: string;
-  body: string;
-  channel: string;
-  daily: boolean;
-  next_at: number;
-}
-
-interface DeliveryRecord {
-  id: number;
-  subscription_id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  payload: string;
-  expires_at: number;
-  attempts: number;
-}
-
-const toReminder = (r: ReminderRecord): ReminderRow => ({
-  subscriptionId: r.subscription_id,
-  id: r.id,
-  time: r.time,
-  title: r.title,
-  body: r.body,
-  channel: r.channel,
-  daily: r.daily,
-  nextAt: r.next_at,
-});
-
-const toDelivery = (r: DeliveryRecord): Delivery => ({
-  id: r.id,
-  subscriptionId: r.subscription_id,
-  endpoint: r.endpoint,
-  p256dh: r.p256dh,
-  auth: r.auth,
-  payload: JSON.parse(r.payload) as Delivery['payload'],
-  expiresAt: r.expires_at,
-  attempts: r.attempts,
-});
 
 type Client = Pick<pg.PoolClient, 'query'>;
 

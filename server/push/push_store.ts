@@ -128,3 +128,49 @@ export interface PushStore {
   /** Records how sends ended, in one transaction. */
   settle(outcomes: readonly Outcome[]): Promise<void>;
 }
+
+/** A reminder row as either store reads it (SQLite keeps `daily` as 0 or 1). */
+export interface ReminderRecord {
+  subscription_id: number;
+  id: number;
+  time: string;
+  title: string;
+  body: string;
+  channel: string;
+  daily: boolean | number;
+  next_at: number;
+}
+
+/** A delivery joined with its subscription, as either store reads it. */
+export interface DeliveryRecord {
+  id: number;
+  subscription_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  payload: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export const toReminder = (r: ReminderRecord): ReminderRow => ({
+  subscriptionId: r.subscription_id,
+  id: r.id,
+  time: r.time,
+  title: r.title,
+  body: r.body,
+  channel: r.channel,
+  daily: Boolean(r.daily),
+  nextAt: r.next_at,
+});
+
+export const toDelivery = (r: DeliveryRecord): Delivery => ({
+  id: r.id,
+  subscriptionId: r.subscription_id,
+  endpoint: r.endpoint,
+  p256dh: r.p256dh,
+  auth: r.auth,
+  payload: JSON.parse(r.payload) as Delivery['payload'],
+  expiresAt: r.expires_at,
+  attempts: r.attempts,
+});

@@ -18,6 +18,10 @@ import {
   type ReminderRow,
   type SubscriptionOwner,
   type VapidKeys,
+  type DeliveryRecord,
+  type ReminderRecord,
+  toDelivery,
+  toReminder,
 } from './push_store';
 import { nextOccurrence } from './schedule';
 
@@ -65,50 +69,6 @@ CREATE TABLE IF NOT EXISTS push_deliveries (
 CREATE INDEX IF NOT EXISTS push_deliveries_ready ON push_deliveries (next_try_at);
 CREATE INDEX IF NOT EXISTS push_deliveries_subscription ON push_deliveries (subscription_id);
 `;
-
-interface ReminderRecord {
-  subscription_id: number;
-  id: number;
-  time: string;
-  title: string;
-  body: string;
-  channel: string;
-  daily: number;
-  next_at: number;
-}
-
-interface DeliveryRecord {
-  id: number;
-  subscription_id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  payload: string;
-  expires_at: number;
-  attempts: number;
-}
-
-const toReminder = (r: ReminderRecord): ReminderRow => ({
-  subscriptionId: r.subscription_id,
-  id: r.id,
-  time: r.time,
-  title: r.title,
-  body: r.body,
-  channel: r.channel,
-  daily: r.daily !== 0,
-  nextAt: r.next_at,
-});
-
-const toDelivery = (r: DeliveryRecord): Delivery => ({
-  id: r.id,
-  subscriptionId: r.subscription_id,
-  endpoint: r.endpoint,
-  p256dh: r.p256dh,
-  auth: r.auth,
-  payload: JSON.parse(r.payload) as Delivery['payload'],
-  expiresAt: r.expires_at,
-  attempts: r.attempts,
-});
 
 /**
  * The push store beside the SQLite account store: a file of its own (`push.db`), or memory. One
