@@ -91,6 +91,8 @@ export const NewsPage = observer(function NewsPage() {
           </article>
         </div>
       </div>
+      {/* At the top the dock row stands over the article: its words fade out beneath the labels. */}
+      <div className={`news-dock-shade${controller.isTop ? '' : ' off'}`} aria-hidden="true" />
       <div className="news-control">
         <DockHeroView visible={controller.dock.heroVisible}>
           <NewsMiddleControl controller={controller} />
