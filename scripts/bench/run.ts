@@ -21,6 +21,7 @@ import { reportBench } from './report_bench';
 import { reportPageBench } from './report_page_bench';
 import { returningStartBench } from './returning_start_bench';
 import { pushBench } from './push_bench';
+import { queryBench } from './query_bench';
 import { serverBench } from './server_bench';
 import { singleRows } from './single_rows';
 import { runSuite } from './suite';
@@ -250,6 +251,9 @@ for (const line of await onTheApp()) console.log(line);
 
 console.log('');
 for (const line of await reportBench(runs)) console.log(line);
+
+console.log('');
+for (const line of await queryBench()) console.log(line);
 
 console.log('');
 for (const line of await serverBench()) console.log(line);

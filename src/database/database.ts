@@ -8,7 +8,7 @@ import { backupConnection, checkBackup } from './backup';
 import type { Row } from './row';
 import { type MigrationStep, MIGRATION_STEPS, migrate, targetVersion } from './migrations';
 import * as tables from './tables';
-import { type AppTable, allTables, toRow } from './tables';
+import { type AppTable, allTables, rowReader, toRow } from './tables';
 
 export type RowOf<T extends AppTable> = Row<InferSelectModel<T>>;
 
@@ -60,11 +60,15 @@ function insertValues<T extends AppTable>(table: T, values: Values<T>): Record<s
   return valuesOf(table, values);
 }
 
+/** Runs one statement and answers its rows as the driver gives them (arrays of values). */
+export type RowsOf = (sql: string, params: unknown[]) => Promise<unknown[][]>;
+
 /** Select, insert, update and delete on the app's tables. */
 export class QueryScope {
   constructor(
     protected readonly _db: SqliteRemoteDatabase,
     protected readonly _changed: (tables: AppTable[]) => void,
+    private readonly _rows: RowsOf,
   ) {}
 
   async select<T extends AppTable>(table: T, options: SelectOptions = {}): Promise<RowOf<T>[]> {
@@ -73,8 +77,11 @@ export class QueryScope {
     if (options.where) query = query.where(options.where);
     if (options.orderBy) query = query.orderBy(...[options.orderBy].flat());
     if (options.limit !== undefined) query = query.limit(options.limit);
-    const rows = (await query.all().catch(unwrap)) as InferSelectModel<T>[];
-    return rows.map((r) => toRow(table, r));
+    // Built by the query builder, read straight into rows: its own mapping makes an object per
+    // row first, which costs as much as the query itself on a long history.
+    const { sql, params } = query.toSQL() as { sql: string; params: unknown[] };
+    const read = rowReader(table);
+    return (await this._rows(sql, params)).map(read);
   }
 
   /** Exactly one row: an error when there is none (or several). */
@@ -240,7 +247,13 @@ export class AppDatabase extends QueryScope {
       (sql, params, method) => ref.self!._locked(() => ref.self!._execute({ sql, params, method })),
       (statements) => ref.self!._locked(() => ref.self!._executeBatch(statements)),
     );
-    super(db, (changed) => ref.self!._notify(changed));
+    super(
+      db,
+      (changed) => ref.self!._notify(changed),
+      async (sql, params) =>
+        (await ref.self!._locked(() => ref.self!._execute({ sql, params, method: 'all' })))
+          .rows as unknown[][],
+    );
     ref.self = this;
     this._steps = options.steps ?? MIGRATION_STEPS;
     this.schemaVersion = targetVersion(this._steps);
@@ -313,7 +326,11 @@ export class AppDatabase extends QueryScope {
       const direct = drizzle(async (sql, params, method) =>
         toResult(await this._connection.execute({ sql, params, method }), method),
       );
-      const scope = new QueryScope(direct, (t) => t.forEach((x) => changed.add(x)));
+      const scope = new QueryScope(
+        direct,
+        (t) => t.forEach((x) => changed.add(x)),
+        (sql, params) => this._connection.execute({ sql, params, method: 'all' }),
+      );
       await this._connection.execute({ sql: 'BEGIN IMMEDIATE', params: [], method: 'run' });
       try {
         const result = await work(scope);

@@ -18,6 +18,8 @@ export interface RowType<T> {
   readonly fields: readonly (keyof T & string)[];
   /** Makes a row from all its fields. */
   of(fields: T): Row<T>;
+  /** Makes a row from its fields' values in `fields` order (a selected row as the driver gives it). */
+  fromValues(values: readonly unknown[]): Row<T>;
 }
 
 function jsonValue(value: unknown): unknown {
@@ -50,9 +52,12 @@ export function defineRow<T extends object>(
   fields: readonly (keyof T & string)[],
 ): RowType<T> {
   class RowValue {
-    constructor(values: T) {
-      for (const field of fields) {
-        (this as Record<string, unknown>)[field] = (values as Record<string, unknown>)[field] ?? null;
+    constructor(values: T | readonly unknown[]) {
+      const self = this as Record<string, unknown>;
+      if (Array.isArray(values)) {
+        for (let i = 0; i < fields.length; i++) self[fields[i]] = values[i] ?? null;
+      } else {
+        for (const field of fields) self[field] = (values as Record<string, unknown>)[field] ?? null;
       }
       Object.freeze(this);
     }
@@ -99,5 +104,6 @@ export function defineRow<T extends object>(
     typeName,
     fields,
     of: (values: T) => new RowValue(values) as unknown as Row<T>,
+    fromValues: (values: readonly unknown[]) => new RowValue(values) as unknown as Row<T>,
   };
 }

@@ -1,4 +1,4 @@
-import { type InferSelectModel, sql } from 'drizzle-orm';
+import { Column, getTableColumns, type InferSelectModel, sql } from 'drizzle-orm';
 import { customType, integer, primaryKey, sqliteTable, text, unique } from 'drizzle-orm/sqlite-core';
 import { PlanType } from '../model/plan_type';
 import { READING_SOURCES } from '../model/reading_source';
@@ -355,4 +355,35 @@ const rowTypes = new Map<AppTable, ReturnType<typeof defineRow>>([
 /** Wraps a plain selected object of a table as that table's row type. */
 export function toRow<T extends AppTable>(table: T, values: InferSelectModel<T>): Row<InferSelectModel<T>> {
   return rowTypes.get(table)!.of(values) as unknown as Row<InferSelectModel<T>>;
+}
+
+/** Reads one column's value as the driver gives it; null stays null. */
+type Decode = (value: unknown) => unknown;
+
+const readers = new Map<AppTable, (values: unknown[]) => unknown>();
+
+/**
+ * Makes the table's rows from the driver's arrays of all its columns, in the order a select of
+ * the whole table lists them: each column decoded as the query builder would (times, flags),
+ * straight into the row type, with no object in between.
+ */
+export function rowReader<T extends AppTable>(table: T): (values: unknown[]) => Row<InferSelectModel<T>> {
+  let reader = readers.get(table);
+  if (!reader) {
+    const type = rowTypes.get(table)!;
+    const columns = Object.entries(getTableColumns(table));
+    if (columns.some(([key], i) => type.fields[i] !== key))
+      throw new Error(`Row fields of ${type.typeName} are not in column order`);
+    const decoders: [number, Decode][] = [];
+    columns.forEach(([, column], i) => {
+      if (column.mapFromDriverValue !== Column.prototype.mapFromDriverValue)
+        decoders.push([i, (value) => column.mapFromDriverValue(value)]);
+    });
+    reader = (values) => {
+      for (const [i, decode] of decoders) if (values[i] !== null) values[i] = decode(values[i]);
+      return type.fromValues(values);
+    };
+    readers.set(table, reader);
+  }
+  return reader as (values: unknown[]) => Row<InferSelectModel<T>>;
 }

@@ -20,6 +20,9 @@ const rowQuery =
       .raw(true)
       .all(...params) as unknown[][];
 
+/** Compiled statements kept per connection, as the worker keeps them. */
+const STATEMENT_CACHE = 64;
+
 function describe(db: Database.Database): DatabaseImage {
   return describeImage(rowQuery(db));
 }
@@ -27,10 +30,23 @@ function describe(db: Database.Database): DatabaseImage {
 /** A connection on better-sqlite3, for tests and tools. ":memory:" gives a private database. */
 export function connect(path: string): Connection & { close(): void; readonly raw: Database.Database } {
   let db = new Database(path);
+  /** Compiled statements of `db`, by text, newest use last; the longest unused goes first. */
+  let statements = new Map<string, Database.Statement>();
+
+  const prepare = (sql: string): Database.Statement => {
+    let prepared = statements.get(sql);
+    if (prepared) statements.delete(sql);
+    else {
+      prepared = db.prepare(sql);
+      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(sql, prepared);
+    return prepared;
+  };
 
   const run = (statement: Statement): unknown[][] => {
     try {
-      const prepared = db.prepare(statement.sql);
+      const prepared = prepare(statement.sql);
       if (!prepared.reader) {
         prepared.run(...(statement.params as unknown[]));
         return [];
@@ -88,6 +104,7 @@ export function connect(path: string): Connection & { close(): void; readonly ra
         if (path !== ':memory:') rmSync(`${path}.restore`, { force: true });
         throw new DatabaseError(`restored file failed its check: ${check}`);
       }
+      statements = new Map();
       if (path === ':memory:') {
         db.close();
         db = next;
