@@ -93,6 +93,12 @@ const ReadingsHead = () => (
 /** A row's height on screen, as bp_report.css sets it (one line, 8 px above and below, 1 px rule). */
 const ROW_HEIGHT = 38;
 
+/** How far below the top of `scroller`'s content `element` starts. */
+function offsetIn(element: HTMLElement | null, scroller: HTMLElement | null): number {
+  if (!element || !scroller) return 0;
+  return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
 /** Whether the page is being printed (the browser's print, or print media as a PDF is made). */
 function usePrinting(): boolean {
   const [printing, setPrinting] = useState(() => window.matchMedia?.('print').matches ?? false);
@@ -124,19 +130,17 @@ export function AllReadings({ shown }: { shown: Reading[] }) {
   const body = useRef<HTMLTableSectionElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // Where the rows start in the page's scrolling content: measured for each list of rows,
+  // and again when any part of the page above it changes size (a section that loads later).
   useLayoutEffect(() => {
     const element = body.current?.closest<HTMLElement>('.bp-report-body') ?? null;
     setScroller(element);
-    if (!element || !body.current) return;
-    const measure = () =>
-      setMargin(
-        body.current!.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop,
-      );
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(element.firstElementChild ?? element);
-    return () => observer?.disconnect();
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setMargin(offsetIn(body.current, element)));
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
   }, []);
+  useLayoutEffect(() => setMargin(offsetIn(body.current, scroller)), [scroller, rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
