@@ -10,9 +10,24 @@ describe('habit questionnaire', () => {
 
   it.each([
     ['first answers', undefined, { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 }, 6],
-    ['bedtime changed', { exerciseHour: 9, bedtimeHour: 23, sleepLength: 8 }, { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 }, 6],
-    ['sleep length changed', { exerciseHour: 9, bedtimeHour: 22, sleepLength: 7 }, { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 }, 6],
-    ['only exercise changed', { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 }, { exerciseHour: 20, bedtimeHour: 22, sleepLength: 8 }, undefined],
+    [
+      'bedtime changed',
+      { exerciseHour: 9, bedtimeHour: 23, sleepLength: 8 },
+      { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 },
+      6,
+    ],
+    [
+      'sleep length changed',
+      { exerciseHour: 9, bedtimeHour: 22, sleepLength: 7 },
+      { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 },
+      6,
+    ],
+    [
+      'only exercise changed',
+      { exerciseHour: 9, bedtimeHour: 22, sleepLength: 8 },
+      { exerciseHour: 20, bedtimeHour: 22, sleepLength: 8 },
+      undefined,
+    ],
   ] as const)('%s: wake-up hour %s', (_, before, answers, wakeup) => {
     const hours = scheduleHours(answers, before);
     expect(hours.get(ScheduleId.sport)).toBe(answers.exerciseHour);
