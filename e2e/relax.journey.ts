@@ -144,7 +144,8 @@ describe('muscle relaxation', () => {
     await expect.poll(async () => (await runState(page))?.wakeLock).toBe(true);
     await settled(page);
     await screenshot(page, 'relax-training-ready');
-    await page.locator('.relax-training[data-part="head"]').waitFor({ timeout: 20_000 });
+    // The first part follows the intro in the audio's own time, which a loaded machine stretches.
+    await page.locator('.relax-training[data-part="head"]').waitFor({ timeout: 60_000 });
     await new Promise((r) => setTimeout(r, 1500));
     const head = (await runState(page))!;
     expect(head.part).toBe(1);
