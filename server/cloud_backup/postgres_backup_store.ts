@@ -1,5 +1,5 @@
-import pg from 'pg';
-import { transaction } from '../store/pg_transaction';
+import type pg from 'pg';
+import { sidePool, transaction } from '../store/pg_transaction';
 import type { BackupEntry, BackupStore } from './backup_types';
 
 /** Held while the schema is created, so that processes starting together do not collide. */
@@ -20,13 +20,6 @@ CREATE INDEX IF NOT EXISTS cloud_backups_phone ON cloud_backups (phone, seq);
 
 const ENTRY = 'id, size, created_at AS "createdAt", sha256';
 
-const INT8 = 20;
-
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
-
 export interface PostgresBackupStoreOptions {
   connectionString: string;
   /** Few connections: blobs are moved seldom, and each holds up to its size in memory. */
@@ -41,16 +34,7 @@ export class PostgresBackupStore implements BackupStore {
   private _opened: Promise<void> | undefined;
 
   constructor(options: PostgresBackupStoreOptions) {
-    this._pool = new pg.Pool({
-      connectionString: options.connectionString,
-      max: options.poolSize ?? 4,
-      types,
-      connectionTimeoutMillis: 5_000,
-      statement_timeout: 10_000,
-      query_timeout: 10_500,
-      idle_in_transaction_session_timeout: 20_000,
-    });
-    this._pool.on('error', (e) => options.onIdleError?.(e));
+    this._pool = sidePool(options);
   }
 
   open(): Promise<void> {

@@ -1,5 +1,5 @@
-import pg from 'pg';
-import { transaction } from '../store/pg_transaction';
+import type pg from 'pg';
+import { sidePool, transaction } from '../store/pg_transaction';
 import {
   PUSH_REMINDER_ID_LIMIT,
   snoozeId,
@@ -72,14 +72,6 @@ CREATE INDEX IF NOT EXISTS push_deliveries_ready ON push_deliveries (next_try_at
 CREATE INDEX IF NOT EXISTS push_deliveries_subscription ON push_deliveries (subscription_id);
 `;
 
-const INT8 = 20;
-
-/** Whole-millisecond times and ids come back as numbers, not strings. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
-
 type Client = Pick<pg.PoolClient, 'query'>;
 
 export interface PostgresPushStoreOptions {
@@ -98,16 +90,7 @@ export class PostgresPushStore implements PushStore {
   private _opened: Promise<void> | undefined;
 
   constructor(options: PostgresPushStoreOptions) {
-    this._pool = new pg.Pool({
-      connectionString: options.connectionString,
-      max: options.poolSize ?? 4,
-      types,
-      connectionTimeoutMillis: 5_000,
-      statement_timeout: 10_000,
-      query_timeout: 10_500,
-      idle_in_transaction_session_timeout: 20_000,
-    });
-    this._pool.on('error', (e) => options.onIdleError?.(e));
+    this._pool = sidePool(options);
   }
 
   private _transaction<T>(work: (c: Client) => Promise<T>): Promise<T> {

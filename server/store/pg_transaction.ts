@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import pg from 'pg';
 
 /**
  * Runs `work` in a transaction on a client of `pool`. A checked-out client has no listener of
@@ -30,4 +30,31 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
     client.removeListener('error', onError);
     client.release(broken);
   }
+}
+
+const INT8 = 20;
+
+/** Whole-millisecond times and ids (int8) come back as numbers, not strings. */
+export const int8AsNumbers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A small pool of its own beside the account store's, for the push and backup tables. */
+export function sidePool(options: {
+  connectionString: string;
+  poolSize?: number;
+  onIdleError?: (error: Error) => void;
+}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: options.poolSize ?? 4,
+    types: int8AsNumbers,
+    connectionTimeoutMillis: 5_000,
+    statement_timeout: 10_000,
+    query_timeout: 10_500,
+    idle_in_transaction_session_timeout: 20_000,
+  });
+  pool.on('error', (e) => options.onIdleError?.(e));
+  return pool;
 }
