@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { launch, launchPersistent } from '../../e2e/browser';
 import { buildE2eApp, startServer } from '../../e2e/server';
 import { connect } from '../../src/database/connection/node';
@@ -28,6 +29,12 @@ import { runSuite } from './suite';
 
 const root = resolve(import.meta.dirname, '../..');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+/**
+ * BENCH_ONLY=db,app,report,query,server,push runs only those groups (all by default); the app's
+ * pages one by one: first_paint, dock, chart, report_page, returning.
+ */
+const only = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
+const wanted = (group: string) => !only || only.includes(group);
 
 async function inNode(): Promise<Timing[]> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-bench-'));
@@ -158,107 +165,110 @@ async function inBrowser(): Promise<BrowserFigures> {
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`.padStart(11);
 
-const node = await inNode();
-const raw = await baselines();
-const browser = await inBrowser();
-console.log(
-  `\nDatabase work, median of ${runs} runs (Chromium on an on-disk profile, journal mode ${browser.journal}; worker start-up and first open: ${browser.cold.toFixed(0)} ms)\n`,
-);
-console.log(
-  `${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`,
-);
-for (const n of node) {
-  const b = browser.timings.find((t) => t.name === n.name)!;
+async function databaseWork(): Promise<void> {
+  const node = await inNode();
+  const raw = await baselines();
+  const browser = await inBrowser();
   console.log(
-    `${n.name.padEnd(58)}${ms(n.medianMs)}${ms(b.medianMs)}${(b.medianMs / n.medianMs).toFixed(1).padStart(12)}×`,
+    `\nDatabase work, median of ${runs} runs (Chromium on an on-disk profile, journal mode ${browser.journal}; worker start-up and first open: ${browser.cold.toFixed(0)} ms)\n`,
   );
-}
-
-console.log(
-  `\nAgainst one hand-written prepared statement on better-sqlite3, on a file in WAL mode with synchronous FULL (median of ${runs})\n`,
-);
-console.log(
-  `${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`,
-);
-for (const r of raw) {
-  const n = node.find((t) => t.name === r.name);
-  const b = browser.timings.find((t) => t.name === r.name);
-  if (!n || !b) continue;
   console.log(
-    `${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`,
+    `${'case'.padEnd(58)}${'Node'.padStart(11)}${'worker'.padStart(11)}${'worker÷Node'.padStart(13)}`,
   );
-}
+  for (const n of node) {
+    const b = browser.timings.find((t) => t.name === n.name)!;
+    console.log(
+      `${n.name.padEnd(58)}${ms(n.medianMs)}${ms(b.medianMs)}${(b.medianMs / n.medianMs).toFixed(1).padStart(12)}×`,
+    );
+  }
 
-{
-  const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
-  const fromPage = inserts.medianMs / 1000;
-  const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
-  const { worker: write, node: nodeWrite } = browser.commits;
-  goals.push({
-    measure: 'one committed single-row write in the worker, on-disk browser profile',
-    figure:
-      `${write.toFixed(2)} ms: ${(write / nodeWrite).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
-      `(${nodeWrite.toFixed(2)} ms), the same statement; ${(write / plain).toFixed(1)}× an app insert on better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms). ` +
-      `Seen from the page, with the message both ways and the query builder: ${fromPage.toFixed(2)} ms`,
-    goal: '≤ 2× better-sqlite3, every commit durable',
-    met: write <= 2 * nodeWrite,
-  });
-  goals.push({
-    measure: '`npm run bench` worker figures',
-    figure: `taken on an on-disk Chromium profile, journal mode ${browser.journal}`,
-    goal: 'an on-disk profile, as a phone has',
-    met: browser.journal === 'wal',
-  });
-  const name = 'generate re-laying a year-long plan (2,206+ records)';
-  const generate = browser.timings.find((t) => t.name === name);
-  const batch = raw.find((t) => t.name === name);
-  if (generate && batch) {
+  console.log(
+    `\nAgainst one hand-written prepared statement on better-sqlite3, on a file in WAL mode with synchronous FULL (median of ${runs})\n`,
+  );
+  console.log(
+    `${'case'.padEnd(58)}${'raw'.padStart(11)}${'Node÷raw'.padStart(11)}${'worker÷raw'.padStart(12)}`,
+  );
+  for (const r of raw) {
+    const n = node.find((t) => t.name === r.name);
+    const b = browser.timings.find((t) => t.name === r.name);
+    if (!n || !b) continue;
+    console.log(
+      `${r.name.padEnd(58)}${ms(r.medianMs)}${(n.medianMs / r.medianMs).toFixed(1).padStart(10)}×${(b.medianMs / r.medianMs).toFixed(1).padStart(11)}×`,
+    );
+  }
+
+  {
+    const inserts = browser.timings.find((t) => t.name === '1,000 single-row inserts')!;
+    const fromPage = inserts.medianMs / 1000;
+    const plain = node.find((t) => t.name === '1,000 single-row inserts')!.medianMs / 1000;
+    const { worker: write, node: nodeWrite } = browser.commits;
     goals.push({
-      measure: 're-planning `generate` in the worker ÷ the same writes as one prepared batch',
-      figure: `${(generate.medianMs / batch.medianMs).toFixed(1)}× (${generate.medianMs.toFixed(1)} ms against ${batch.medianMs.toFixed(1)} ms on better-sqlite3, WAL, synchronous FULL)`,
-      goal: '≤ 3×',
-      met: generate.medianMs <= 3 * batch.medianMs,
+      measure: 'one committed single-row write in the worker, on-disk browser profile',
+      figure:
+        `${write.toFixed(2)} ms: ${(write / nodeWrite).toFixed(1)}× better-sqlite3 on a file in WAL mode, synchronous FULL ` +
+        `(${nodeWrite.toFixed(2)} ms), the same statement; ${(write / plain).toFixed(1)}× an app insert on better-sqlite3 with its defaults (DELETE journal, ${plain.toFixed(2)} ms). ` +
+        `Seen from the page, with the message both ways and the query builder: ${fromPage.toFixed(2)} ms`,
+      goal: '≤ 2× better-sqlite3, every commit durable',
+      met: write <= 2 * nodeWrite,
     });
+    goals.push({
+      measure: '`npm run bench` worker figures',
+      figure: `taken on an on-disk Chromium profile, journal mode ${browser.journal}`,
+      goal: 'an on-disk profile, as a phone has',
+      met: browser.journal === 'wal',
+    });
+    const name = 'generate re-laying a year-long plan (2,206+ records)';
+    const generate = browser.timings.find((t) => t.name === name);
+    const batch = raw.find((t) => t.name === name);
+    if (generate && batch) {
+      goals.push({
+        measure: 're-planning `generate` in the worker ÷ the same writes as one prepared batch',
+        figure: `${(generate.medianMs / batch.medianMs).toFixed(1)}× (${generate.medianMs.toFixed(1)} ms against ${batch.medianMs.toFixed(1)} ms on better-sqlite3, WAL, synchronous FULL)`,
+        goal: '≤ 3×',
+        met: generate.medianMs <= 3 * batch.medianMs,
+      });
+    }
   }
 }
 
 /** Page-level benchmarks on the e2e build served by the real server. */
 async function onTheApp(): Promise<string[]> {
+  const pages: [string, (browser: Browser, url: string, shipped: string) => Promise<string[]>][] = [
+    ['first_paint', (browser, _url, shipped) => firstPaintBench(browser, shipped)],
+    ['dock', dockBench],
+    ['chart', chartBench],
+    ['report_page', reportPageBench],
+    ['returning', returningStartBench],
+  ];
+  const chosen = pages.filter(([name]) => wanted('app') || wanted(name));
+  if (chosen.length === 0) return [];
   buildE2eApp(['--logLevel', 'warn']);
   const shipped = buildForBench(root);
   const server = await startServer();
   const browser = await launch();
   try {
-    return [
-      ...(await firstPaintBench(browser, shipped)),
-      '',
-      ...(await dockBench(browser, server.url)),
-      '',
-      ...(await chartBench(browser, server.url)),
-      '',
-      ...(await reportPageBench(browser, server.url)),
-      '',
-      ...(await returningStartBench(browser, server.url)),
-    ];
+    const lines: string[] = [];
+    for (const [, bench] of chosen) lines.push(...(await bench(browser, server.url, shipped)), '');
+    return lines;
   } finally {
     await browser.close();
     await server.stop();
   }
 }
 
-console.log('');
-for (const line of await onTheApp()) console.log(line);
-
-console.log('');
-for (const line of await reportBench(runs)) console.log(line);
-
-console.log('');
-for (const line of await queryBench()) console.log(line);
-
-console.log('');
-for (const line of await serverBench()) console.log(line);
-console.log('');
-for (const line of await pushBench()) console.log(line);
+const groups: [string, () => Promise<string[] | void>][] = [
+  ['db', databaseWork],
+  ['app', onTheApp],
+  ['report', () => reportBench(runs)],
+  ['query', queryBench],
+  ['server', serverBench],
+  ['push', pushBench],
+];
+for (const [name, run] of groups) {
+  if (name !== 'app' && !wanted(name)) continue; // the app's pages are chosen one by one
+  console.log('');
+  for (const line of (await run()) ?? []) console.log(line);
+}
 
 console.log('');
 for (const line of goalLines()) console.log(line);
