@@ -145,12 +145,13 @@ export class BloodRecords {
    */
   async getBloodPressureSeries(userId: string, day: Date): Promise<BloodPressureSeries> {
     // One point per measurement: a guided session's readings are drawn as their mean (whole
-    // mmHg), at its first reading's place. Two JSON arrays in one row: far cheaper to hand over
-    // than a row per reading. Readings taken alone skip the grouping.
+    // mmHg), at its first reading's place. JSON arrays in one row: far cheaper to hand over than
+    // a row per reading. Readings taken alone skip the grouping. Unordered: an aggregate's
+    // ORDER BY sorts once per array, while the rows mostly come in their order already.
     const end = Math.trunc(addDays(day, 1).getTime() / 1000);
     const mine = `"user_id" = ? AND "created_at" < ?`;
-    const [[systolic, diastolic, demo, times]] = await this._db.customStatement(
-      `SELECT json_group_array(s ORDER BY t, k), json_group_array(d ORDER BY t, k), json_group_array(demo ORDER BY t, k), json_group_array(t ORDER BY t, k)
+    const [[systolic, diastolic, demo, times, ids]] = await this._db.customStatement(
+      `SELECT json_group_array(s), json_group_array(d), json_group_array(demo), json_group_array(t), json_group_array(k)
        FROM (SELECT "systolic" AS s, "diastolic" AS d, "source" = 'demo' AS demo, "created_at" AS t, "id" AS k
                FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NULL
              UNION ALL
@@ -159,11 +160,29 @@ export class BloodRecords {
                FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NOT NULL GROUP BY "session_id")`,
       [userId, end, userId, end],
     );
-    return {
+    const series = {
       systolic: JSON.parse(String(systolic)) as number[],
       diastolic: JSON.parse(String(diastolic)) as number[],
       demo: (JSON.parse(String(demo)) as number[]).map((d) => d === 1),
       times: JSON.parse(String(times)) as number[],
     };
+    const order = creationOrder(series.times, JSON.parse(String(ids)) as number[]);
+    if (!order) return series;
+    const pick = <T>(values: T[]) => order.map((i) => values[i]);
+    return {
+      systolic: pick(series.systolic),
+      diastolic: pick(series.diastolic),
+      demo: pick(series.demo),
+      times: pick(series.times),
+    };
   }
+}
+
+/** The positions of the points by creation time, then id; none when they stand so already. */
+function creationOrder(times: readonly number[], ids: readonly number[]): number[] | undefined {
+  const before = (a: number, b: number) => times[a] - times[b] || ids[a] - ids[b];
+  let sorted = true;
+  for (let i = 1; i < times.length && sorted; i++) sorted = before(i - 1, i) < 0;
+  if (sorted) return undefined;
+  return Array.from(times, (_, i) => i).sort(before);
 }

@@ -65,11 +65,13 @@ export class BloodChartController {
     const service = this._planService;
     const day = this.recordDate;
     // The readings of getBloodPressureRecordList, only the two values the chart draws.
-    const { systolic, diastolic, demo, times } = await service.getBloodPressureSeries(userId, day);
-    const events = await this._events().catch((error: unknown) => {
-      log('BloodChartController', `读取用药变化异常: ${String(error)}`);
-      return [];
-    });
+    const [{ systolic, diastolic, demo, times }, events] = await Promise.all([
+      service.getBloodPressureSeries(userId, day),
+      this._events().catch((error: unknown) => {
+        log('BloodChartController', `读取用药变化异常: ${String(error)}`);
+        return [];
+      }),
+    ]);
     this._setSeries([systolic, diastolic], demo, times ?? [], events);
     const last = await service.getLastBloodPressureRecord(userId, day);
     this._setLast(last, !last && systolic.length === 0);
