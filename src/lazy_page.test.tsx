@@ -2,7 +2,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage, preloadPages } from './lazy_page';
+import { Controller } from './core/controller';
+import { Navigator } from './core/navigator';
+import { RouteStack, usePageController } from './core/route_view';
+import { lazyPage, lazyRoute, preloadPages } from './lazy_page';
+
+declare module './core/navigator' {
+  interface RouteArgs {
+    '/test/lazyRoute': string;
+  }
+}
 
 afterEach(cleanup);
 
@@ -66,5 +75,56 @@ describe('lazyPage', () => {
     );
     expect(await screen.findByText('broken page')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+});
+
+class GreetingController extends Controller {
+  constructor(readonly greeting: string) {
+    super();
+  }
+}
+
+const Greeting = () => <p>{usePageController(GreetingController).greeting}</p>;
+
+describe('lazyRoute', () => {
+  it('draws the page with the controller made from the argument once the code arrives', async () => {
+    let arrive!: () => void;
+    const code = new Promise<{ Greeting: typeof Greeting }>(
+      (resolve) => (arrive = () => resolve({ Greeting })),
+    );
+    const route = lazyRoute(
+      '/test/lazyRoute',
+      () => code,
+      (m) => ({
+        page: m.Greeting,
+        controller: (greeting) => new GreetingController(greeting),
+      }),
+    );
+    const navigator = new Navigator([route]);
+    navigator.toNamed('/test/lazyRoute', '你好');
+    await draw(<RouteStack navigator={navigator} />);
+    expect(screen.queryByText('你好')).toBeNull();
+    await act(async () => arrive());
+    expect(screen.getByText('你好')).toBeTruthy();
+  });
+
+  it('offers a retry when the code cannot be fetched, and makes the controller when it comes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ Greeting });
+    const route = lazyRoute('/test/lazyRoute', load, (m) => ({
+      page: m.Greeting,
+      controller: (greeting) => new GreetingController(greeting),
+    }));
+    const navigator = new Navigator([route]);
+    const entry = navigator.toNamed('/test/lazyRoute', '再见');
+    await draw(<RouteStack navigator={navigator} />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(entry.controller).toBeUndefined();
+    await act(async () => retry.click());
+    expect(await screen.findByText('再见')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,15 @@
 import { Component, type ComponentType, type ReactNode, Suspense, use, useReducer } from 'react';
+import type { Controller } from './core/controller';
 import { log } from './core/logging';
+import type {
+  RouteArgs,
+  RouteCode,
+  RouteDefinition,
+  RouteKind,
+  RouteName,
+  RouteServices,
+} from './core/navigator';
+import { useRoute } from './core/route_view';
 import './lazy_page.css';
 
 /** A route page whose code is fetched the first time it is drawn (or preloaded). */
@@ -56,6 +66,55 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
   LazyRoutePage.displayName = `lazy(${String(name)})`;
   loaders.push({ preload, forget });
   return Object.assign(LazyRoutePage, { preload });
+}
+
+/**
+ * A route whose page and controller are fetched together the first time it opens (or is
+ * preloaded): `code` picks them from what `load` answers. Until they are there the route draws a
+ * blank page, and its controller is made when they arrive; a failed fetch shows a retry.
+ */
+export function lazyRoute<K extends RouteName, M, S = unknown>(
+  name: K,
+  load: () => Promise<M>,
+  code: (module: M) => {
+    page: ComponentType;
+    controller?: (argument: RouteArgs[K], services: RouteServices<S>) => Controller;
+  },
+  options: { kind?: RouteKind } = {},
+): RouteDefinition<S> {
+  let loaded: RouteCode<S> | undefined;
+  let pending: Promise<RouteCode<S>> | undefined;
+  const fetchCode = (): Promise<RouteCode<S>> =>
+    (pending ??= load().then(
+      (module) => (loaded = code(module) as RouteCode<S>),
+      (error: unknown) => {
+        // The next attempt fetches again.
+        pending = undefined;
+        throw new PageLoadError(name, error);
+      },
+    ));
+  loaders.push({ preload: () => fetchCode().then(() => undefined), forget() {} });
+  return { name, kind: options.kind ?? 'page', page: RouteCodePage, code: () => loaded, load: fetchCode };
+}
+
+/** The page of a lazy route: blank while its code arrives, a retry when it could not be fetched. */
+function RouteCodePage() {
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
+  return (
+    <LoadFailure key={attempt} onRetry={retry}>
+      <Suspense fallback={null}>
+        <ArrivedPage attempt={attempt} />
+      </Suspense>
+    </LoadFailure>
+  );
+}
+
+function ArrivedPage({ attempt }: { attempt: number }) {
+  const entry = useRoute()!;
+  const code = entry.definition.code();
+  if (!code || (code.controller && !entry.controller)) use(entry.navigator.arrival(entry, attempt));
+  const Page = entry.definition.code()!.page;
+  return <Page />;
 }
 
 /** Fetches every lazy page's code in the background, one after another. */

@@ -105,11 +105,12 @@ describe('the route table', () => {
   });
 
   it.each(appRoutes.map((r) => [r.name, r] as const))(
-    '%s makes its controller on a set of services, and closes it when it leaves',
+    '%s makes its controller on a set of services once its code is there, and closes it when it leaves',
     async (name, route) => {
       const { navigator, entry } = open(name, argumentOf[name]?.());
+      await navigator.arrival(entry);
       const controller = entry.controller as Controller | undefined;
-      expect(controller !== undefined).toBe(route.controller !== undefined);
+      expect(controller !== undefined).toBe(route.code()!.controller !== undefined);
       // What the page starts on opening runs before it leaves.
       await new Promise((resolve) => setTimeout(resolve, 0));
       navigator.back();
@@ -120,11 +121,11 @@ describe('the route table', () => {
 
   it.each(PlanType.values.map((t) => [t.name, t] as const))(
     'opens a %s task from the dock on a page that makes its controller from the task',
-    (_, type) => {
+    async (_, type) => {
       const name = dockPageMap.get(type)!;
-      expect(appRoutes.some((r) => r.name === name && r.controller)).toBe(true);
       const task = taskOf(type);
-      const { entry } = open(name, task);
+      const { navigator, entry } = open(name, task);
+      await navigator.arrival(entry);
       expect([entry.argument, entry.controller]).toEqual([task, expect.anything()]);
     },
   );

@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
-import { defineRoute, Navigator, type RouteServices } from './navigator';
+import {
+  defineRoute,
+  Navigator,
+  type RouteCode,
+  type RouteDefinition,
+  type RouteServices,
+} from './navigator';
 import { stackNames } from './navigator_test_support';
 
 declare module './navigator' {
@@ -8,6 +14,7 @@ declare module './navigator' {
     '/test/a': number | undefined;
     '/test/b': number | undefined;
     '/test/dialog': number | undefined;
+    '/test/lazy': number | undefined;
   }
 }
 
@@ -37,8 +44,12 @@ class PageController extends Controller {
 
 const Page = () => null;
 const routes = [
-  defineRoute<'/test/a', TestServices>('/test/a', Page, { controller: (n, s) => new PageController('a', n, s) }),
-  defineRoute<'/test/b', TestServices>('/test/b', Page, { controller: (n, s) => new PageController('b', n, s) }),
+  defineRoute<'/test/a', TestServices>('/test/a', Page, {
+    controller: (n, s) => new PageController('a', n, s),
+  }),
+  defineRoute<'/test/b', TestServices>('/test/b', Page, {
+    controller: (n, s) => new PageController('b', n, s),
+  }),
   defineRoute<'/test/dialog', TestServices>('/test/dialog', Page, { kind: 'dialog' }),
 ];
 const services: TestServices = { label: 'the services' };
@@ -161,5 +172,78 @@ describe('Navigator', () => {
       'replace /test/a>/test/b',
       'push ->/test/a',
     ]);
+  });
+});
+
+/** A route whose code arrives when the test says, or fails to. */
+function lazyRoute() {
+  let code: RouteCode<TestServices> | undefined;
+  let arrive!: () => void;
+  let fail!: () => void;
+  const load = vi.fn(
+    () =>
+      new Promise<RouteCode<TestServices>>((resolve, reject) => {
+        arrive = () => {
+          code = {
+            page: Page,
+            controller: (n: number, s) => new PageController('lazy', n, s),
+          } as RouteCode<TestServices>;
+          resolve(code);
+        };
+        fail = () => reject(new TypeError('Failed to fetch dynamically imported module'));
+      }),
+  );
+  const route: RouteDefinition<TestServices> = {
+    name: '/test/lazy',
+    kind: 'page',
+    page: Page,
+    code: () => code,
+    load,
+  };
+  const n = new Navigator<TestServices>([...routes, route], [], () => services);
+  return { n, load, arrive: () => arrive(), fail: () => fail() };
+}
+
+describe('Navigator, a route whose code is on its way', () => {
+  it('changes the stack at once and makes the controller when the code arrives', async () => {
+    const { n, arrive } = lazyRoute();
+    n.toNamed('/test/a', 1);
+    const entry = n.offNamed('/test/lazy', 2, { transition: 'fade' });
+    expect([stackNames(n), entry.controller, log]).toEqual([
+      ['/test/lazy'],
+      undefined,
+      ['make a 1', 'init a 1', 'close a 1'],
+    ]);
+    arrive();
+    await n.arrival(entry);
+    expect(log.slice(3)).toEqual(['make lazy 2', 'init lazy 2']);
+    expect((entry.controller as PageController).services.navigator).toBe(n);
+    // Once there, the code makes each later controller at once.
+    expect(n.toNamed('/test/lazy', 3).controller).toBeInstanceOf(PageController);
+  });
+
+  it('makes no controller for an entry that left before its code arrived', async () => {
+    const { n, arrive } = lazyRoute();
+    n.toNamed('/test/a', 1);
+    const entry = n.toNamed('/test/lazy', 2);
+    n.back();
+    arrive();
+    await n.arrival(entry);
+    expect(entry.controller).toBeUndefined();
+    expect(log).toEqual(['make a 1', 'init a 1']);
+  });
+
+  it('rejects the arrival when the code cannot be fetched, and fetches again on a later attempt', async () => {
+    const { n, load, arrive, fail } = lazyRoute();
+    const entry = n.toNamed('/test/lazy', 1);
+    fail();
+    await expect(n.arrival(entry)).rejects.toThrow(/Failed to fetch/);
+    // The same attempt answers the same failure; the next one fetches.
+    await expect(n.arrival(entry, 0)).rejects.toThrow(/Failed to fetch/);
+    const next = n.arrival(entry, 1);
+    arrive();
+    await next;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['make lazy 1', 'init lazy 1']);
   });
 });

@@ -25,22 +25,36 @@ export type PlainRouteName = { [K in RouteName]: undefined extends RouteArgs[K] 
 export type RouteKind = 'page' | 'dialog';
 
 /** What a page's controller may do with the navigator that holds its page. */
-export type PageNavigator = Pick<Navigator, 'stack' | 'current' | 'toNamed' | 'offNamed' | 'offAllNamed' | 'back'>;
+export type PageNavigator = Pick<
+  Navigator,
+  'stack' | 'current' | 'toNamed' | 'offNamed' | 'offAllNamed' | 'back'
+>;
 
 /** What a route's controller gets besides its argument: the services, and the navigator holding it. */
 export type RouteServices<S> = S & { readonly navigator: PageNavigator };
 
-export interface RouteDefinition<S = unknown> {
-  readonly name: RouteName;
+/** A route's page and the controller it makes, as they are once the route's code is in the app. */
+export interface RouteCode<S = unknown> {
   readonly page: ComponentType;
-  readonly kind: RouteKind;
   /** Makes the page's controller when the route enters a stack. */
   readonly controller?: (argument: never, services: RouteServices<S>) => Controller;
 }
 
+export interface RouteDefinition<S = unknown> {
+  readonly name: RouteName;
+  readonly kind: RouteKind;
+  /** What a stack draws for the route: its page, or one that waits for a lazy route's code. */
+  readonly page: ComponentType;
+  /** The route's page and controller; undefined until a lazy route's code has arrived. */
+  code(): RouteCode<S> | undefined;
+  /** Fetches the route's code (again after a failure); answers at once when it is there. */
+  load(): Promise<RouteCode<S>>;
+}
+
 /**
- * A route of the table: its page, and the controller it makes from its typed argument and the
- * services it declares. A table of `RouteDefinition<AppServices>` checks that the app has them.
+ * A route of the table whose code is in the app: its page, and the controller it makes from its
+ * typed argument and the services it declares. A table of `RouteDefinition<AppServices>` checks
+ * that the app has them.
  */
 export function defineRoute<K extends RouteName, S = unknown>(
   name: K,
@@ -50,7 +64,8 @@ export function defineRoute<K extends RouteName, S = unknown>(
     controller?: (argument: RouteArgs[K], services: RouteServices<S>) => Controller;
   } = {},
 ): RouteDefinition<S> {
-  return { name, page, kind: options.kind ?? 'page', controller: options.controller };
+  const code: RouteCode<S> = { page, controller: options.controller };
+  return { name, page, kind: options.kind ?? 'page', code: () => code, load: () => Promise.resolve(code) };
 }
 
 /** How a replacing page comes in: slid in from the left or the right, faded in, or at once. */
@@ -63,7 +78,10 @@ export interface RouteEntry {
   readonly argument: unknown;
   /** The navigator whose stack holds the entry. */
   readonly navigator: Navigator;
-  /** The page's controller, made when the entry entered the stack. */
+  /**
+   * The page's controller: made when the entry enters the stack, or for a lazy route whose code
+   * is still on its way, when the code arrives (never, if the entry left before).
+   */
   readonly controller: Controller | undefined;
   /** Set on an entry that replaced another with a transition. */
   readonly transition?: RouteTransition;
@@ -77,14 +95,23 @@ export interface NavigatorObserver {
 
 let nextKey = 1;
 
+/** An entry as the navigator keeps it: its controller may come after it, with its code. */
+interface HeldEntry extends RouteEntry {
+  controller: Controller | undefined;
+  left?: boolean;
+}
+
 /**
  * An observable stack of named routes. Entering a route makes its page's controller (then
- * `onInit`); an entry leaving the stack closes its controller.
+ * `onInit`), at once, or when a lazy route's code has arrived; an entry leaving the stack closes
+ * its controller. The stack itself always changes at once.
  */
 export class Navigator<S = unknown> {
   stack: RouteEntry[] = [];
   private readonly _routes = new Map<string, RouteDefinition<S>>();
   private readonly _observers: NavigatorObserver[] = [];
+  /** Entries whose controller waits for their route's code, with the attempt that fetches it. */
+  private readonly _arrivals = new WeakMap<RouteEntry, { attempt: number; done: Promise<void> }>();
 
   constructor(
     routes: readonly RouteDefinition<S>[],
@@ -180,26 +207,50 @@ export class Navigator<S = unknown> {
     return definition;
   }
 
+  /**
+   * Resolves once the entry's code is there and its controller made; rejects when the code could
+   * not be fetched. A higher `attempt` fetches again after a failure.
+   */
+  arrival(entry: RouteEntry, attempt = 0): Promise<void> {
+    const arriving = this._arrivals.get(entry);
+    if (arriving && arriving.attempt >= attempt) return arriving.done;
+    if (!arriving && entry.definition.code()) return Promise.resolve();
+    const done = entry.definition.load().then((code) => this._made(entry as HeldEntry, code as RouteCode<S>));
+    // A failure shows on the entry's page, which offers the next attempt.
+    done.catch(() => {});
+    this._arrivals.set(entry, { attempt, done });
+    return done;
+  }
+
   private _enter(name: string, argument: unknown, transition?: RouteTransition): RouteEntry {
     const definition = this._definition(name);
-    const services = Object.create(this._services() as object, {
-      navigator: { value: this, enumerable: true },
-    }) as RouteServices<S>;
-    const make = definition.controller as ((a: unknown, s: RouteServices<S>) => Controller) | undefined;
-    const controller = make?.(argument, services);
-    controller?.onInit();
-    return {
+    const entry: HeldEntry = {
       key: nextKey++,
       definition: definition as RouteDefinition,
       name: definition.name,
       argument,
       navigator: this as Navigator,
-      controller,
+      controller: undefined,
       ...(transition && { transition }),
     };
+    const code = definition.code();
+    if (code) this._made(entry, code);
+    else void this.arrival(entry);
+    return entry;
+  }
+
+  private _made(entry: HeldEntry, code: RouteCode<S>): void {
+    if (entry.left || entry.controller) return;
+    const services = Object.create(this._services() as object, {
+      navigator: { value: this, enumerable: true },
+    }) as RouteServices<S>;
+    const make = code.controller as ((a: unknown, s: RouteServices<S>) => Controller) | undefined;
+    entry.controller = make?.(entry.argument, services);
+    entry.controller?.onInit();
   }
 
   private _leave(entry: RouteEntry): void {
+    (entry as HeldEntry).left = true;
     entry.controller?.onClose();
   }
 }
