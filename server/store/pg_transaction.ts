@@ -1,14 +1,17 @@
 import pg from 'pg';
 
 /**
- * Runs `work` in a transaction on a client of `pool`. A checked-out client has no listener of
- * the pool's, so one is added here, in the pool's callback as the client is handed over (not a
- * turn later: the rest of a packet just read, such as the database's notice that it ends the
- * connection, is parsed before that): a connection ended by the database (restart, terminated
- * backend) fails the transaction instead of raising an unhandled 'error' event, and the broken
- * client leaves the pool.
+ * Runs `work` on a client of `pool`. A checked-out client has no listener of the pool's, so one
+ * is added here, in the pool's callback as the client is handed over (not a turn later: the rest
+ * of a packet just read, such as the database's notice that it ends the connection, is parsed
+ * before that): a connection ended by the database (restart, terminated backend) fails the work
+ * instead of raising an unhandled 'error' event, and the broken client leaves the pool, as does
+ * one that `work` gives up on with `discard`.
  */
-export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function withClient<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, connection: { broken(): boolean; discard(e: Error): void }) => Promise<T>,
+): Promise<T> {
   let broken: Error | undefined;
   const onError = (e: Error) => (broken ??= e);
   const client = await new Promise<pg.PoolClient>((resolve, reject) =>
@@ -19,17 +22,26 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
     }),
   );
   try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (e) {
-    if (!broken) await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-    throw e;
+    return await work(client, { broken: () => broken !== undefined, discard: onError });
   } finally {
     client.removeListener('error', onError);
     client.release(broken);
   }
+}
+
+/** Runs `work` in a transaction on a client of `pool` (see `withClient`). */
+export function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withClient(pool, async (client, connection) => {
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      if (!connection.broken()) await client.query('ROLLBACK').catch(connection.discard);
+      throw e;
+    }
+  });
 }
 
 const INT8 = 20;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { Batcher } from './pg_batch';
 import { transaction } from './pg_transaction';
 import {
   checkCode,
@@ -31,7 +32,51 @@ interface IdentityRecord {
   phone: string | null;
 }
 
-export const POSTGRES_SCHEMA_VERSION = 3;
+/** The rows of the batched statements, as JSON, one object per request. */
+interface NewIdentity extends IdentityRecord {
+  hash: string;
+  at: number;
+}
+interface TokenUse {
+  hash: string;
+  now: number;
+  stale: number;
+}
+interface TakeRequest {
+  bucket: string;
+  capacity: number;
+  now: number;
+  window_ms: number;
+}
+interface SendItem {
+  identity: string;
+  phone: string;
+  address: string;
+  range: string;
+  now: number;
+  hour_ago: number;
+  day_ago: number;
+  lock_1: string;
+  lock_2: string;
+  lock_3: string;
+  resend_ms: number;
+  identity_hour: number;
+  pair_day: number;
+  range_phone_day: number;
+  address_hour: number;
+  address_day: number;
+  phone_day: number;
+  owner: boolean;
+}
+interface CodeItem {
+  identity_id: string;
+  phone: string;
+  type: string;
+  hash: string;
+  expires_at: number;
+}
+
+export const POSTGRES_SCHEMA_VERSION = 4;
 
 /** Held while the schema is created, so that processes starting together do not collide. */
 const SCHEMA_LOCK = 7_243_019_551;
@@ -138,6 +183,31 @@ BEGIN
     VALUES (p_identity, p_phone, p_address, p_now, p_range) RETURNING code_sends.id INTO id;
   END IF;
 END $$;
+-- Version 4: the send slots of several requests in one call, in their order. Every lock of the
+-- batch is taken first, in ascending order, as a single send takes its own.
+CREATE OR REPLACE FUNCTION reserve_code_sends(p_sends JSONB, p_locks BIGINT[])
+RETURNS TABLE (reason TEXT, id BIGINT) LANGUAGE plpgsql AS $$
+DECLARE
+  k BIGINT;
+  s RECORD;
+BEGIN
+  FOREACH k IN ARRAY p_locks LOOP
+    PERFORM pg_advisory_xact_lock(k);
+  END LOOP;
+  FOR s IN SELECT * FROM jsonb_to_recordset(p_sends) AS x(
+    i INTEGER, identity TEXT, phone TEXT, address TEXT, range TEXT, now BIGINT, hour_ago BIGINT,
+    day_ago BIGINT, lock_1 BIGINT, lock_2 BIGINT, lock_3 BIGINT, resend_ms FLOAT8,
+    identity_hour FLOAT8, pair_day FLOAT8, range_phone_day FLOAT8, address_hour FLOAT8,
+    address_day FLOAT8, phone_day FLOAT8, owner BOOLEAN
+  ) ORDER BY x.i LOOP
+    SELECT r.reason, r.id INTO reason, id FROM reserve_code_send(
+      s.identity, s.phone, s.address, s.range, s.now, s.hour_ago, s.day_ago, s.lock_1, s.lock_2,
+      s.lock_3, s.resend_ms, s.identity_hour, s.pair_day, s.range_phone_day, s.address_hour,
+      s.address_day, s.phone_day, s.owner
+    ) r;
+    RETURN NEXT;
+  END LOOP;
+END $$;
 `;
 
 const INT8 = 20;
@@ -221,6 +291,12 @@ export class PostgresStore implements AccountStore {
   readonly kind = 'postgres';
   private readonly _pool: pg.Pool;
   private _opened: Promise<void> | undefined;
+  // The statements of every request, each run for all such requests waiting for a connection.
+  private readonly _creates: Batcher<NewIdentity, void>;
+  private readonly _tokens: Batcher<TokenUse, IdentityRecord | undefined>;
+  private readonly _takes: Batcher<TakeRequest, { tokens: number; allowed: boolean }>;
+  private readonly _sends: Batcher<SendItem, { reason: SendRefusal | null; id: number | null }>;
+  private readonly _codes: Batcher<CodeItem, void>;
 
   constructor(options: PostgresStoreOptions) {
     const statementTimeoutMs = options.statementTimeoutMs ?? 5_000;
@@ -236,6 +312,109 @@ export class PostgresStore implements AccountStore {
       connectionTimeoutMillis: options.acquireTimeoutMs ?? 5_000,
     });
     this._pool.on('error', (e) => options.onIdleError?.(e));
+    const batch = <I, O>(
+      name: string,
+      text: string,
+      results: (rows: pg.QueryResultRow[], items: I[]) => O[],
+      key?: (item: I) => string,
+    ) =>
+      new Batcher<I, O>(this._pool, {
+        run: async (client, items) => {
+          const { rows } = await client.query({ name, text, values: [JSON.stringify(items)] });
+          return results(rows, items);
+        },
+        key,
+        retryAlone: (e) => !(unavailableOr(e) instanceof StoreUnavailableError),
+      });
+    const none = (_rows: unknown[], items: unknown[]) => items.map(() => undefined);
+    this._creates = batch<NewIdentity, void>(
+      'create_identities',
+      // One statement: each identity and its token together or not at all.
+      `WITH n AS (
+         SELECT * FROM jsonb_to_recordset($1::jsonb) AS x(
+           id TEXT, is_del BOOLEAN, is_enabled BOOLEAN, created_by TEXT, created_at TEXT,
+           updated_by TEXT, updated_at TEXT, phone TEXT, hash TEXT, at BIGINT)
+       ),
+       i AS (
+         INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
+         SELECT id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone FROM n
+         RETURNING id
+       )
+       INSERT INTO tokens (hash, identity_id, created_at) SELECT n.hash, i.id, n.at FROM i JOIN n USING (id)`,
+      none,
+    );
+    this._tokens = batch<TokenUse, IdentityRecord | undefined>(
+      'identities_by_token',
+      `WITH u AS (
+         SELECT DISTINCT ON (hash) * FROM jsonb_to_recordset($1::jsonb) AS x(hash TEXT, now BIGINT, stale BIGINT)
+         ORDER BY hash, now DESC
+       ),
+       touched AS (
+         UPDATE tokens t SET last_used_at = u.now FROM u
+         WHERE t.hash = u.hash AND t.revoked_at IS NULL AND (t.last_used_at IS NULL OR t.last_used_at <= u.stale)
+       )
+       SELECT t.hash AS token_hash, i.* FROM tokens t JOIN identities i ON i.id = t.identity_id
+       WHERE t.hash IN (SELECT hash FROM u) AND t.revoked_at IS NULL AND NOT i.is_del AND i.is_enabled`,
+      (rows, items) => {
+        const found = new Map(rows.map((r) => [r.token_hash as string, r as IdentityRecord]));
+        return items.map((u) => found.get(u.hash));
+      },
+    );
+    // The refill, the take and the new state in one statement (SET sees each row as it was; the
+    // new row's values carry the capacity, the time and the window). Its commit does not wait for
+    // the disk: a crash can lose only the last moment's takes, which lets a client a few more
+    // requests through once, and the request does not wait a flush. Rows are locked in the order
+    // of their buckets, so two such statements never wait for each other in a circle.
+    const capacity = '(excluded.tokens + 1)';
+    const refilled = `LEAST(${capacity}, b.tokens + GREATEST(0, excluded.updated_at - b.updated_at) * ${capacity} / (excluded.expires_at - excluded.updated_at))`;
+    this._takes = batch<TakeRequest, { tokens: number; allowed: boolean }>(
+      'take_buckets',
+      `WITH quick AS (SELECT set_config('synchronous_commit', 'off', TRUE)),
+       taken AS (
+         INSERT INTO rate_buckets AS b (bucket, tokens, updated_at, expires_at, allowed)
+         SELECT bucket, capacity - 1, now, now + window_ms, TRUE
+         FROM jsonb_to_recordset($1::jsonb) AS x(bucket TEXT, capacity FLOAT8, now BIGINT, window_ms BIGINT)
+         ORDER BY bucket
+         ON CONFLICT (bucket) DO UPDATE SET
+           allowed = ${refilled} >= 1,
+           tokens = ${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
+           updated_at = GREATEST(b.updated_at, excluded.updated_at),
+           expires_at = GREATEST(b.updated_at, excluded.updated_at) + (excluded.expires_at - excluded.updated_at)
+         RETURNING bucket, tokens, allowed
+       )
+       SELECT bucket, tokens, allowed FROM taken, quick`,
+      (rows, items) => {
+        const found = new Map(
+          rows.map((r) => [r.bucket as string, r as { tokens: number; allowed: boolean }]),
+        );
+        return items.map((t) => found.get(t.bucket)!);
+      },
+      (t) => t.bucket,
+    );
+    this._sends = new Batcher(this._pool, {
+      run: async (client, items) => {
+        const locks = [...new Set(items.flatMap((s) => [s.lock_1, s.lock_2, s.lock_3]))]
+          // Always in the same order, so two sends never wait for each other in a circle.
+          .sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+        const { rows } = await client.query<{ reason: SendRefusal | null; id: number | null }>({
+          name: 'reserve_code_sends',
+          text: 'SELECT reason, id FROM reserve_code_sends($1::jsonb, $2::bigint[])',
+          values: [JSON.stringify(items.map((s, i) => ({ ...s, i }))), locks],
+        });
+        return rows;
+      },
+      retryAlone: (e) => !(unavailableOr(e) instanceof StoreUnavailableError),
+    });
+    this._codes = batch<CodeItem, void>(
+      'save_codes',
+      `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used)
+       SELECT identity_id, phone, type, decode(hash, 'hex'), expires_at, 0, FALSE
+       FROM jsonb_to_recordset($1::jsonb) AS x(identity_id TEXT, phone TEXT, type TEXT, hash TEXT, expires_at BIGINT)
+       ON CONFLICT (identity_id, phone, type)
+       DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, tries = 0, used = FALSE`,
+      none,
+      (c) => JSON.stringify([c.identity_id, c.phone, c.type]),
+    );
   }
 
   open(): Promise<void> {
@@ -283,55 +462,37 @@ export class PostgresStore implements AccountStore {
     }
   }
 
-  /** A statement of every request, prepared once on each connection under `name`. */
-  private async _prepared<R extends pg.QueryResultRow>(
-    name: string,
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
+  /** A statement of every request, run with those of other requests waiting for a connection. */
+  private async _batched<I, O>(batcher: Batcher<I, O>, item: I): Promise<O> {
     try {
-      return await this._pool.query<R>({ name, text, values });
+      return await batcher.call(item);
     } catch (e) {
       throw unavailableOr(e);
     }
   }
 
   async createIdentity(identity: Identity, tokenHash: Buffer, now: number): Promise<void> {
-    // One statement: the identity and its token together or not at all.
-    await this._prepared(
-      'create_identity',
-      `WITH i AS (
-         INSERT INTO identities (id, is_del, is_enabled, created_by, created_at, updated_by, updated_at, phone)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
-       )
-       INSERT INTO tokens (hash, identity_id, created_at) SELECT $9, id, $10 FROM i`,
-      [
-        identity.id,
-        identity.isDel,
-        identity.isEnabled,
-        identity.createdBy,
-        identity.createdAt,
-        identity.updatedBy,
-        identity.updatedAt,
-        identity.phone,
-        tokenHash.toString('hex'),
-        now,
-      ],
-    );
+    await this._batched(this._creates, {
+      id: identity.id,
+      is_del: identity.isDel,
+      is_enabled: identity.isEnabled,
+      created_by: identity.createdBy,
+      created_at: identity.createdAt,
+      updated_by: identity.updatedBy,
+      updated_at: identity.updatedAt,
+      phone: identity.phone,
+      hash: tokenHash.toString('hex'),
+      at: now,
+    });
   }
 
   async identityByToken(tokenHash: Buffer, now: number): Promise<Identity | undefined> {
-    const { rows } = await this._prepared<IdentityRecord>(
-      'identity_by_token',
-      `WITH touched AS (
-         UPDATE tokens SET last_used_at = $2
-         WHERE hash = $1 AND revoked_at IS NULL AND (last_used_at IS NULL OR last_used_at <= $3)
-       )
-       SELECT i.* FROM tokens t JOIN identities i ON i.id = t.identity_id
-       WHERE t.hash = $1 AND t.revoked_at IS NULL AND NOT i.is_del AND i.is_enabled`,
-      [tokenHash.toString('hex'), now, now - LAST_USED_GRANULARITY_MS],
-    );
-    return rows[0] && toIdentity(rows[0]);
+    const r = await this._batched(this._tokens, {
+      hash: tokenHash.toString('hex'),
+      now,
+      stale: now - LAST_USED_GRANULARITY_MS,
+    });
+    return r && toIdentity(r);
   }
 
   async identity(id: string): Promise<Identity | undefined> {
@@ -384,61 +545,41 @@ export class PostgresStore implements AccountStore {
   }
 
   async take(bucket: string, capacity: number, windowMs: number, now: number): Promise<Take> {
-    // One statement: the refill, the take and the new state (SET sees the row as it was). Its
-    // commit does not wait for the disk: a crash can lose only the last moment's takes, which
-    // lets a client a few more requests through once, and the request does not wait a flush.
-    const refilled =
-      'LEAST($2::float8, b.tokens + GREATEST(0, $3::bigint - b.updated_at) * $2::float8 / $4::bigint)';
-    const { rows } = await this._prepared<{ tokens: number; allowed: boolean }>(
-      'take',
-      `WITH quick AS (SELECT set_config('synchronous_commit', 'off', TRUE)),
-       taken AS (
-         INSERT INTO rate_buckets AS b (bucket, tokens, updated_at, expires_at, allowed)
-         VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + $4::bigint, TRUE)
-         ON CONFLICT (bucket) DO UPDATE SET
-           allowed = ${refilled} >= 1,
-           tokens = ${refilled} - CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
-           updated_at = GREATEST(b.updated_at, $3::bigint),
-           expires_at = GREATEST(b.updated_at, $3::bigint) + $4::bigint
-         RETURNING tokens, allowed
-       )
-       SELECT tokens, allowed FROM taken, quick`,
-      [bucket, capacity, now, windowMs],
-    );
-    const { tokens, allowed } = rows[0];
+    const { tokens, allowed } = await this._batched(this._takes, {
+      bucket,
+      capacity,
+      now,
+      window_ms: windowMs,
+    });
     return { allowed, tokens, retryMs: allowed ? 0 : Math.ceil(((1 - tokens) * windowMs) / capacity) };
   }
 
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
-    const range = request.range ?? request.address;
-    const keys = [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`]
-      .map(lockKey)
-      // Always in the same order, so two sends never wait for each other in a circle.
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(String);
-    const { rows } = await this._prepared<{ reason: SendRefusal | null; id: number | null }>(
-      'reserve_code_send',
-      'SELECT reason, id FROM reserve_code_send($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)',
-      [
-        request.identityId,
-        request.phone,
-        request.address,
-        range,
-        now,
-        now - HOUR_MS,
-        now - DAY_MS,
-        ...keys,
-        limits.identityResendMs,
-        limits.identityPerHour,
-        limits.pairPerDay,
-        limits.rangePhonePerDay,
-        limits.addressPerHour,
-        limits.addressPerDay,
-        limits.phonePerDay,
-        request.owner ?? false,
-      ],
-    );
-    const { reason, id } = rows[0];
+    const [lock_1, lock_2, lock_3] = [
+      `identity:${request.identityId}`,
+      `phone:${request.phone}`,
+      `address:${request.address}`,
+    ].map((text) => String(lockKey(text)));
+    const { reason, id } = await this._batched(this._sends, {
+      identity: request.identityId,
+      phone: request.phone,
+      address: request.address,
+      range: request.range ?? request.address,
+      now,
+      hour_ago: now - HOUR_MS,
+      day_ago: now - DAY_MS,
+      lock_1,
+      lock_2,
+      lock_3,
+      resend_ms: limits.identityResendMs,
+      identity_hour: limits.identityPerHour,
+      pair_day: limits.pairPerDay,
+      range_phone_day: limits.rangePhonePerDay,
+      address_hour: limits.addressPerHour,
+      address_day: limits.addressPerDay,
+      phone_day: limits.phonePerDay,
+      owner: request.owner ?? false,
+    });
     return reason ? { ok: false, reason } : { ok: true, id: id! };
   }
 
@@ -447,14 +588,13 @@ export class PostgresStore implements AccountStore {
   }
 
   async saveCode(key: CodeKey, hash: Buffer, expiresAt: number): Promise<void> {
-    await this._prepared(
-      'save_code',
-      `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used)
-       VALUES ($1, $2, $3, $4, $5, 0, FALSE)
-       ON CONFLICT (identity_id, phone, type)
-       DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, tries = 0, used = FALSE`,
-      [key.identityId, key.phone, key.type, hash, expiresAt],
-    );
+    await this._batched(this._codes, {
+      identity_id: key.identityId,
+      phone: key.phone,
+      type: key.type,
+      hash: hash.toString('hex'),
+      expires_at: expiresAt,
+    });
   }
 
   async useCode(key: CodeKey, hash: Buffer, now: number, maxTries: number): Promise<CodeCheck> {
