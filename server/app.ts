@@ -8,7 +8,7 @@ import Fastify, {
 import { ACCOUNT_PREFIX } from '../src/model/account_contract';
 import { checkConfig, type Config, type TrustProxy } from './config';
 import { ApiError, badRequest, internalError, Messages, unavailable, userError } from './errors';
-import { API_POLICY, BASE_HEADERS, securityHeaders } from './headers';
+import { API_POLICY, appHeaders, BASE_HEADERS, securityHeaders } from './headers';
 import { clientErrorHandler, expectationHandler } from './raw_answers';
 import { limitConnections, trustedPeer } from './connections';
 import { rateLimitKey, sharedRateLimitStore } from './rate_limit';
@@ -213,7 +213,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     scheduler: deps.push?.scheduler,
   });
 
-  app.register(staticFiles, { distDir: config.distDir, mediaDir: config.mediaDir });
+  app.register(staticFiles, {
+    distDir: config.distDir,
+    mediaDir: config.mediaDir,
+    headers: appHeaders(config.appOrigins),
+  });
 
   return app;
 }

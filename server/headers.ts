@@ -35,7 +35,15 @@ export const BASE_HEADERS = {
   'x-frame-options': 'DENY',
 } as const;
 
-/** Adds the security headers to every answer; `isApi` tells the account endpoints apart. */
+/** The security headers of the app's own answers (pages, scripts, media). */
+export function appHeaders(origins: readonly string[] = []): Readonly<Record<string, string>> {
+  return { ...BASE_HEADERS, 'content-security-policy': appPolicy(origins) };
+}
+
+/**
+ * Adds the security headers to every answer; `isApi` tells the account endpoints apart. Answers
+ * written past the reply (the app's files) carry `appHeaders` of their own.
+ */
 export function securityHeaders(
   app: FastifyInstance,
   options: { origins: readonly string[]; isApi: (url: string) => boolean },

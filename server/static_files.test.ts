@@ -125,6 +125,26 @@ describe('the built app', () => {
     }
   });
 
+  it('writes a whole file with the headers and bytes of the answer made through the reply', async () => {
+    // A stale If-None-Match takes the reply's path (hooks included) to the same 200.
+    const url = '/assets/index-B3x9aZ1q.js';
+    const own = (h: Record<string, unknown>) => {
+      const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...rest } = h;
+      return rest;
+    };
+    for (const accepts of ['br', 'gzip', 'identity']) {
+      const whole = await get(url, { 'accept-encoding': accepts });
+      const through = await get(url, { 'accept-encoding': accepts, 'if-none-match': '"older"' });
+      expect(whole.statusCode).toBe(200);
+      expect(own(whole.headers)).toEqual(own(through.headers));
+      expect(whole.rawPayload).toEqual(through.rawPayload);
+    }
+    const head = await s.app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': 'br' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(brotliCompressSync(script).length));
+    expect(head.rawPayload.length).toBe(0);
+  });
+
   it('answers a range of an app file', async () => {
     const res = await get('/assets/index-B3x9aZ1q.js', { range: 'bytes=15-29', 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(206);

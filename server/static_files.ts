@@ -300,13 +300,26 @@ function pathOf(url: string): string | undefined {
   }
 }
 
+function encodingFor(headers: FastifyRequest['headers'], file: AppFile): Encoding {
+  return headers.range
+    ? undefined
+    : chooseEncoding(headers['accept-encoding'], { br: !!file.br, gzip: !!file.gzip });
+}
+
+/** The held variant that answers the request whole (no range, no condition), if one does. */
+function wholeFile(req: FastifyRequest, file: AppFile): Variant | undefined {
+  const headers = req.headers;
+  if (headers.range || headers['if-none-match'] || headers['if-modified-since']) return undefined;
+  const encoding = encodingFor(headers, file);
+  const variant = (encoding && file[encoding]) || file.identity;
+  return variant.bytes ? variant : undefined;
+}
+
 /** Answers a request with one of the build's files: its encoding, 304, or a byte range. */
 function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
   const headers = req.headers;
   const range = headers.range;
-  const encoding = range
-    ? undefined
-    : chooseEncoding(headers['accept-encoding'], { br: !!file.br, gzip: !!file.gzip });
+  const encoding = encodingFor(headers, file);
   const variant = (encoding && file[encoding]) || file.identity;
   const ifNoneMatch = headers['if-none-match'];
   const ifModifiedSince = headers['if-modified-since'];
@@ -337,14 +350,23 @@ function sendAppFile(req: FastifyRequest, reply: FastifyReply, file: AppFile): F
 
 /**
  * Serves the built app from `distDir` out of a map made at start (with a fallback to index.html
- * for page addresses) and media files with Range support under /media/.
+ * for page addresses) and media files with Range support under /media/. `headers` are the
+ * security headers of the app's answers: a whole file from memory is written straight to the
+ * socket with them, past the reply's own steps and the onSend hooks.
  */
 export async function staticFiles(
   app: FastifyInstance,
-  opts: { distDir: string; mediaDir: string },
+  opts: { distDir: string; mediaDir: string; headers?: Readonly<Record<string, string>> },
 ): Promise<void> {
-  const { distDir, mediaDir } = opts;
+  const { distDir, mediaDir, headers: security = {} } = opts;
   const site = appFilesOf(distDir);
+  // Every header of a whole-file answer, made once per file of each build.
+  const written = new WeakMap<Variant, Record<string, string>>();
+  const headersOf = (variant: Variant) => {
+    let headers = written.get(variant);
+    if (!headers) written.set(variant, (headers = { ...variant.headers, ...security }));
+    return headers;
+  };
 
   // The build writes x.br and x.gz beside its text files; they are sent as they are, with
   // `Vary: Accept-Encoding`.
@@ -352,7 +374,13 @@ export async function staticFiles(
     const path = pathOf(req.url);
     const file = path === undefined ? undefined : files.get(path);
     if (!file) return reply.callNotFound();
-    return sendAppFile(req, reply, file);
+    const whole = wholeFile(req, file);
+    if (!whole) return sendAppFile(req, reply, file);
+    // Still logged as answered: Fastify logs on the response's finish.
+    reply.hijack();
+    reply.raw.writeHead(200, headersOf(whole));
+    reply.raw.end(whole.bytes);
+    return undefined;
   };
   app.get('/*', (req, reply) => {
     const files = site.files();

@@ -4,6 +4,12 @@
 // the server's PostgreSQL pool (default 10). Then a soak: new identities
 // on SQLite for BENCH_SOAK_SECONDS (default 600; 0 leaves it out), the server's resident memory
 // sampled every 10 s, which must level off.
+//
+// The load comes from LOAD_THREADS autocannon worker threads sharing the 50 connections, not from
+// one autocannon in this process: one thread spends more CPU on each request than the server does
+// on a static GET (about 50–80 µs against 40–60 µs here, and a trivial node:http server answering the
+// same bytes reached only the same figure under it), so the static row measured the load generator.
+// Every row is loaded the same way.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import {
@@ -26,6 +32,10 @@ import { median } from './measure';
 
 const root = resolve(import.meta.dirname, '../..');
 const CONNECTIONS = 50;
+/** Load-generating threads; each holds CONNECTIONS / LOAD_THREADS connections. */
+const LOAD_THREADS = 5;
+/** Sets up each request of a load thread (a client address, a token and a phone). */
+const SETUP_REQUEST = join(import.meta.dirname, 'load_request.cjs');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 /**
  * Seconds of the same load before each measured one, not counted: a server that has just
@@ -88,18 +98,19 @@ async function startServer(env: Record<string, string>): Promise<BenchServer> {
 
 const randomAddress = () =>
   `10.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}`;
-const randomPhone = () => `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+
+/** One request, sent over and over; `tokens` go to SETUP_REQUEST. */
+type LoadRequest = autocannon.Request & { tokens?: string[] };
+
+/** CONNECTIONS connections sending `request` for `duration` seconds, from LOAD_THREADS threads. */
+function hammer(url: string, request: LoadRequest, duration: number): Promise<autocannon.Result> {
+  return autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration, requests: [request] });
+}
 
 /** The measured load, after its warm-up. */
-async function load(
-  url: string,
-  setupRequest: autocannon.Request['setupRequest'],
-  method: 'GET' | 'POST' = 'POST',
-): Promise<autocannon.Result> {
-  const run = (duration: number) =>
-    autocannon({ url, connections: CONNECTIONS, duration, requests: [{ method, setupRequest }] });
-  if (WARM_UP_SECONDS > 0) await run(WARM_UP_SECONDS);
-  return run(SECONDS);
+async function load(url: string, request: LoadRequest): Promise<autocannon.Result> {
+  if (WARM_UP_SECONDS > 0) await hammer(url, request, WARM_UP_SECONDS);
+  return hammer(url, request, SECONDS);
 }
 
 function row(store: string, endpoint: string, r: autocannon.Result): Row {
@@ -128,11 +139,11 @@ function builtApp(): { dir: string; asset: string } {
 async function benchStore(store: string, env: Record<string, string>, asset?: string): Promise<Row[]> {
   const server = await startServer(env);
   try {
-    const addIdentity = await load(server.url, (req) => ({
-      ...req,
+    const addIdentity = await load(server.url, {
+      method: 'POST',
       path: AccountPath.addIdentity,
-      headers: { 'x-forwarded-for': randomAddress() },
-    }));
+      setupRequest: SETUP_REQUEST,
+    });
     const tokens: string[] = [];
     for (let i = 0; i < IDENTITIES; i++) {
       const res = await fetch(server.url + AccountPath.addIdentity, {
@@ -141,24 +152,20 @@ async function benchStore(store: string, env: Record<string, string>, asset?: st
       });
       tokens.push(res.headers.get('token')!);
     }
-    let next = 0;
-    const generateCode = await load(server.url, (req) => ({
-      ...req,
+    const generateCode = await load(server.url, {
+      method: 'POST',
       path: AccountPath.generateCode,
-      headers: {
-        'content-type': 'application/json',
-        'x-forwarded-for': randomAddress(),
-        token: tokens[next++ % tokens.length],
-      },
-      body: JSON.stringify({ phone: randomPhone(), type: 'BINDING', code: null }),
-    }));
+      headers: { 'content-type': 'application/json' },
+      tokens,
+      setupRequest: SETUP_REQUEST,
+    });
     const rows = [row(store, 'addIdentity', addIdentity), row(store, 'generateCode', generateCode)];
     if (asset) {
-      const fetched = await load(
-        server.url,
-        (req) => ({ ...req, path: asset, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }),
-        'GET',
-      );
+      const fetched = await load(server.url, {
+        method: 'GET',
+        path: asset,
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
       rows.push(row(store, 'static GET', fetched));
     }
     return rows;
@@ -180,21 +187,11 @@ async function soak(dir: string): Promise<Soak> {
   const samples = [server.rssMib()];
   const sampling = setInterval(() => samples.push(server.rssMib()), SAMPLE_MS);
   try {
-    const r = await autocannon({
-      url: server.url,
-      connections: CONNECTIONS,
-      duration: SOAK_SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req) => ({
-            ...req,
-            path: AccountPath.addIdentity,
-            headers: { 'x-forwarded-for': randomAddress() },
-          }),
-        },
-      ],
-    });
+    const r = await hammer(
+      server.url,
+      { method: 'POST', path: AccountPath.addIdentity, setupRequest: SETUP_REQUEST },
+      SOAK_SECONDS,
+    );
     const failures = r.non2xx + r.errors + r.timeouts;
     return { perSecond: r.requests.average, errorShare: failures / (r['2xx'] + failures || 1), samples };
   } finally {
@@ -283,7 +280,7 @@ export async function serverBench(): Promise<string[]> {
     note = 'PostgreSQL skipped: set TEST_DATABASE_URL to a database the benchmark may use.';
   }
   const lines = [
-    `Account server, ${CONNECTIONS} connections for ${SECONDS} s each after ${WARM_UP_SECONDS} s of the same load, on loopback (client addresses spread by X-Forwarded-For; a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
+    `Account server, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads for ${SECONDS} s each after ${WARM_UP_SECONDS} s of the same load, on loopback (client addresses spread by X-Forwarded-For; a durable 4 KiB write on this disk: ${sync.toFixed(1)} ms)`,
     '',
     `${'store'.padEnd(12)}${'endpoint'.padEnd(14)}${'req/s'.padStart(10)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'errors'.padStart(9)}`,
     ...rows.map(
