@@ -410,6 +410,7 @@ export class PostgresStore implements AccountStore {
       `INSERT INTO codes (identity_id, phone, type, hash, expires_at, tries, used)
        SELECT identity_id, phone, type, decode(hash, 'hex'), expires_at, 0, FALSE
        FROM jsonb_to_recordset($1::jsonb) AS x(identity_id TEXT, phone TEXT, type TEXT, hash TEXT, expires_at BIGINT)
+       ORDER BY identity_id, phone, type
        ON CONFLICT (identity_id, phone, type)
        DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at, tries = 0, used = FALSE`,
       none,

@@ -137,6 +137,25 @@ describe.each(makers)('the %s store', (_name, make) => {
       await expect(store.createIdentity(identity('b'), hashToken('token'), T0)).rejects.toThrow();
       expect(await store.identity('b')).toBeUndefined();
     });
+
+    it('answers each of many requests at once with its own row, and fails only a bad one', async () => {
+      const ids = Array.from({ length: 12 }, (_, i) => `m${i}`);
+      const created = await Promise.allSettled([
+        ...ids.map((id) => store.createIdentity(identity(id), hashToken(`token-${id}`), T0)),
+        store.createIdentity(identity('copy'), hashToken('token-m0'), T0),
+      ]);
+      expect(created.map((c) => c.status)).toEqual([...ids.map(() => 'fulfilled'), 'rejected']);
+      expect(await store.identity('copy')).toBeUndefined();
+
+      const asked = [...ids.slice(0, 6), 'unknown', ...ids.slice(6)];
+      const found = await Promise.all(asked.map((id) => store.identityByToken(hashToken(`token-${id}`), T0)));
+      expect(found.map((f) => f?.id)).toEqual(asked.map((id) => (id === 'unknown' ? undefined : id)));
+
+      const key = (id: string) => ({ identityId: id, phone: PHONE, type: 'BINDING' as const });
+      await Promise.all(ids.map((id) => store.saveCode(key(id), Buffer.alloc(32, id), T0 + 60_000)));
+      const checks = await Promise.all(ids.map((id) => store.useCode(key(id), Buffer.alloc(32, id), T0, 5)));
+      expect(checks).toEqual(ids.map(() => 'ok'));
+    });
   });
 
   describe('counters', () => {
