@@ -68,6 +68,8 @@ export class BloodController extends Controller {
   saving = false;
   /** The task a reading stamps: the page's own, or today's when opened without one. */
   private _task: PlanRecord | undefined;
+  /** Settles when the page has come in: the history loads and draws after its slide. */
+  private _arrived: Promise<void> = Promise.resolve();
   constructor(
     /** The blood task this page was opened for; none for today's reading outside the dock. */
     readonly currentRecord: PlanRecord | undefined,
@@ -141,8 +143,17 @@ export class BloodController extends Controller {
     this.isToday = isToday;
   }
 
+  /** The page is moving in until `arrival` settles; the chart's history waits for it. */
+  arriving(arrival: Promise<void>): void {
+    this._arrived = arrival;
+  }
+
   private _loadChart(): void {
-    this.chartController.initData(this.userId).catch((error: unknown) => {
+    const load = async () => {
+      await this._arrived;
+      if (!this.isClosed) await this.chartController.initData(this.userId);
+    };
+    load().catch((error: unknown) => {
       log(TAG, `血压记录查询异常: ${String(error)}`);
       toast('血压记录读取失败');
     });

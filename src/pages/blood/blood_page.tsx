@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { usePageController } from '../../core/route_view';
 import { DockHeroView } from '../../views/dock_hero_view';
 import { BloodButtons } from './blood_buttons';
@@ -46,12 +47,40 @@ function Content({ page }: { page: BloodController }) {
   }
 }
 
+/**
+ * Settles when the animations that move `element` or a box around it (the page's slide in) have
+ * ended; at once when none runs. Endless ones are not waited for.
+ */
+function arrival(element: Element | null): Promise<void> {
+  const moving: Promise<unknown>[] = [];
+  for (let e = element; e && typeof e.getAnimations === 'function'; e = e.parentElement) {
+    for (const animation of e.getAnimations()) {
+      if (animation.playState !== 'running') continue;
+      if (animation.effect?.getComputedTiming().endTime === Infinity) continue;
+      moving.push(animation.finished.catch(() => undefined));
+    }
+  }
+  return Promise.all(moving).then(() => undefined);
+}
+
 /** The blood-pressure task: chart, manual entry or device measurement over the page's buttons. */
 export const BloodPage = observer(function BloodPage() {
   const controller = usePageController(BloodController);
   const mode = controller.mode;
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The slide starts with the page's first frame; asked in the next one, the animations need
+  // no style worked out ahead of that frame's own.
+  useEffect(() => {
+    let settle: (arrived: Promise<void>) => void = () => {};
+    controller.arriving(new Promise<void>((resolve) => (settle = resolve)));
+    const frame = requestAnimationFrame(() => settle(arrival(pageRef.current)));
+    return () => {
+      cancelAnimationFrame(frame);
+      settle(Promise.resolve());
+    };
+  }, [controller]);
   return (
-    <div className="blood-page" data-mode={mode.name}>
+    <div ref={pageRef} className="blood-page" data-mode={mode.name}>
       <div className="blood-top-spacer" />
       <div className="blood-body">
         <Content page={controller} />

@@ -150,8 +150,8 @@ export class BloodRecords {
     // ORDER BY sorts once per array, while the rows mostly come in their order already.
     const end = Math.trunc(addDays(day, 1).getTime() / 1000);
     const mine = `"user_id" = ? AND "created_at" < ?`;
-    const [[systolic, diastolic, demo, times, ids]] = await this._db.customStatement(
-      `SELECT json_group_array(s), json_group_array(d), json_group_array(demo), json_group_array(t), json_group_array(k)
+    const [[systolic, diastolic, demo, anyDemo, times, ids]] = await this._db.customStatement(
+      `SELECT json_group_array(s), json_group_array(d), json_group_array(demo), max(demo), json_group_array(t), json_group_array(k)
        FROM (SELECT "systolic" AS s, "diastolic" AS d, "source" = 'demo' AS demo, "created_at" AS t, "id" AS k
                FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NULL
              UNION ALL
@@ -160,13 +160,18 @@ export class BloodRecords {
                FROM "blood_pressure_records" WHERE ${mine} AND "session_id" IS NOT NULL GROUP BY "session_id")`,
       [userId, end, userId, end],
     );
+    // The arrays are parsed on the page's thread: only those that tell something.
     const series = {
       systolic: JSON.parse(String(systolic)) as number[],
       diastolic: JSON.parse(String(diastolic)) as number[],
-      demo: (JSON.parse(String(demo)) as number[]).map((d) => d === 1),
+      demo: [] as boolean[],
       times: JSON.parse(String(times)) as number[],
     };
-    const order = creationOrder(series.times, JSON.parse(String(ids)) as number[]);
+    series.demo =
+      Number(anyDemo) === 1
+        ? (JSON.parse(String(demo)) as number[]).map((d) => d === 1)
+        : new Array<boolean>(series.times.length).fill(false);
+    const order = creationOrder(series.times, () => JSON.parse(String(ids)) as number[]);
     if (!order) return series;
     const pick = <T>(values: T[]) => order.map((i) => values[i]);
     return {
@@ -178,9 +183,16 @@ export class BloodRecords {
   }
 }
 
-/** The positions of the points by creation time, then id; none when they stand so already. */
-function creationOrder(times: readonly number[], ids: readonly number[]): number[] | undefined {
-  const before = (a: number, b: number) => times[a] - times[b] || ids[a] - ids[b];
+/**
+ * The positions of the points by creation time, then id; none when they stand so already (times
+ * that only rise need no ids).
+ */
+function creationOrder(times: readonly number[], ids: () => readonly number[]): number[] | undefined {
+  let rising = true;
+  for (let i = 1; i < times.length && rising; i++) rising = times[i - 1] < times[i];
+  if (rising) return undefined;
+  const k = ids();
+  const before = (a: number, b: number) => times[a] - times[b] || k[a] - k[b];
   let sorted = true;
   for (let i = 1; i < times.length && sorted; i++) sorted = before(i - 1, i) < 0;
   if (sorted) return undefined;

@@ -26,7 +26,10 @@ export function padSeries(values: readonly number[]): number[] {
     const [a, b] = values;
     return [a, a, b, a];
   }
-  return [...values, values[values.length - 1] - TAIL_DROP];
+  // A copy, then one more: far quicker than spreading a long history.
+  const points = values.slice();
+  points.push(values[values.length - 1] - TAIL_DROP);
+  return points;
 }
 
 function highest(values: readonly number[]): number {
@@ -78,9 +81,10 @@ export function demoMarks(
   series: readonly [readonly number[], readonly number[]],
   demo: readonly boolean[],
 ): DemoMark[] {
+  if (!demo.includes(true)) return [];
   const padded = series.map(padSeries);
   const count = padded[0].length;
-  if (count < 2 || padded[1].length !== count || !demo.some(Boolean)) return [];
+  if (count < 2 || padded[1].length !== count) return [];
   const top = Math.max(highest(padded[0]), highest(padded[1])) + 10;
   // Two readings [a, b] are drawn as [a, a, b, a]: b stands at point 2.
   const pointOf = (reading: number) => (series[0].length === 2 && reading === 1 ? 2 : reading);
@@ -115,8 +119,9 @@ export function medicationMarks(
   events: readonly { day: string; name: string; kind: 'start' | 'change' | 'stop' }[],
   dayStart: (day: string) => number,
 ): MedicationMark[] {
-  const count = padSeries(series[0]).length;
   const readings = series[0].length;
+  // The points padSeries gives.
+  const count = readings === 0 ? 0 : readings === 2 ? 4 : readings + 1;
   if (count < 2 || times.length !== readings) return [];
   const pointOf = (reading: number) => (readings === 2 && reading === 1 ? 2 : reading);
   const label = { start: '开始', change: '调整', stop: '停用' } as const;
