@@ -24,8 +24,9 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
 }
 
 /**
- * Writes `x.br` and `x.gz` beside each compressible file of the build, for the server to send
- * as they are. Runs last, after the service worker is written.
+ * Writes `x.br` and `x.gz` beside each compressible file of the build, small ones too, where they
+ * come out smaller, for the server to send as they are. Runs last, after the service worker is
+ * written.
  */
 function precompress(): Plugin {
   const br = promisify(brotliCompress);
@@ -43,7 +44,7 @@ function precompress(): Plugin {
       async handler() {
         const work: Promise<void>[] = [];
         for await (const path of filesUnder(outDir)) {
-          if (!COMPRESSIBLE.test(path) || (await stat(path)).size < 1024) continue;
+          if (!COMPRESSIBLE.test(path)) continue;
           work.push(
             readFile(path).then(async (bytes) => {
               const [b, g] = await Promise.all([

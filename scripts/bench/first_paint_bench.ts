@@ -2,10 +2,12 @@
 // context each round: no cache, no service worker): when the splash's name is on screen and when
 // its tagline is fully visible, against a bare static page with the name from the same server in
 // the same run; the script received before the name was on screen; and the bytes of a first visit
-// (until the service worker has cached the app), as sent and as the files are.
+// (until the service worker has cached the app): whether every text file came brotli or gzip, its
+// text files as sent and as they are, and beside them the pictures, which are sent as they are.
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -140,14 +142,37 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Ma
   }
 }
 
-interface Visit {
+/** One answer of the server. */
+interface Answer {
+  path: string;
+  /** Bytes sent (the body's length). */
   sent: number;
-  files: number;
+  /** Bytes of the file as it is. */
+  file: number;
+  /**
+   * A text file of the build (which it precompresses, with the database's wasm), a picture or
+   * other media, or not a file of the build (the account API's answers, a 404).
+   */
+  kind: 'text' | 'media' | 'other';
+  /** Sent brotli or gzip. */
+  encoded: boolean;
+  /** Sent as it is although brotli would have made it smaller. */
+  missed: boolean;
+}
+
+interface Visit {
+  text: { sent: number; files: number; count: number };
+  /** Text files sent as they are that brotli would have made smaller. */
+  missed: string[];
+  media: { sent: number; count: number };
   requests: number;
 }
 
+/** What the build sends compressed: text, and the database's wasm. */
+const TEXT_TYPE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|wasm)|image\/svg)/;
+
 /** A first visit until the service worker is active and the network has been quiet for 2 s. */
-async function firstVisit(browser: Browser, url: string, served: Visit[]): Promise<Visit> {
+async function firstVisit(browser: Browser, url: string, served: Answer[]): Promise<Visit> {
   served.length = 0;
   const context = await phoneContext(browser);
   try {
@@ -160,47 +185,109 @@ async function firstVisit(browser: Browser, url: string, served: Visit[]): Promi
       count = served.length;
       await page.waitForTimeout(2000);
     }
-    return served.reduce(
-      (sum, v) => ({ sent: sum.sent + v.sent, files: sum.files + v.files, requests: sum.requests + 1 }),
-      { sent: 0, files: 0, requests: 0 },
-    );
+    const text = served.filter((a) => a.kind === 'text');
+    const media = served.filter((a) => a.kind === 'media');
+    return {
+      text: {
+        sent: text.reduce((n, a) => n + a.sent, 0),
+        files: text.reduce((n, a) => n + a.file, 0),
+        count: text.length,
+      },
+      missed: text.filter((a) => a.missed).map((a) => a.path),
+      media: { sent: media.reduce((n, a) => n + a.sent, 0), count: media.length },
+      requests: served.length,
+    };
   } finally {
     await context.close();
   }
 }
 
-/** The app's server on the build in `distDir`, noting the size of each answer. */
-async function serve(distDir: string, served: Visit[]): Promise<{ app: FastifyInstance; url: string }> {
+/** The app's server on the build in `distDir`, noting each answer. */
+async function serve(distDir: string, served: Answer[]): Promise<{ app: FastifyInstance; url: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pulsaro-paint-'));
   const app = buildApp(
     loadConfig({ DIST_DIR: distDir, DATA_DIR: dataDir, LOG_LEVEL: 'silent', SMS_SENDER: 'console' }),
   );
   app.get('/bench/bare.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE_PAGE));
-  app.addHook('onResponse', async (req, reply) => {
-    const sent = Number(reply.getHeader('content-length') ?? 0);
-    let files = sent;
-    if (reply.getHeader('content-encoding')) {
+  const gains = new Map<string, boolean>();
+  // Read off the raw response: a whole file from the server's map is written past the reply.
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = reply.raw;
+    let status = 0;
+    let heads: Record<string, unknown> = {};
+    let sent = 0;
+    const writeHead = raw.writeHead as (...args: unknown[]) => typeof raw;
+    raw.writeHead = function (this: typeof raw, ...args: unknown[]) {
+      status = Number(args[0]);
+      const given = args.slice(1).find((r) => typeof r === 'object' && r !== null);
+      heads = { ...raw.getHeaders(), ...headerObject(given) };
+      return writeHead.apply(this, args);
+    } as typeof raw.writeHead;
+    const count = (chunk: unknown) => {
+      if (typeof chunk === 'string') sent += Buffer.byteLength(chunk);
+      else if (chunk instanceof Uint8Array) sent += chunk.byteLength;
+    };
+    const write = raw.write as (...args: unknown[]) => boolean;
+    raw.write = function (this: typeof raw, ...args: unknown[]) {
+      count(args[0]);
+      return write.apply(this, args);
+    } as typeof raw.write;
+    const end = raw.end as (...args: unknown[]) => typeof raw;
+    raw.end = function (this: typeof raw, ...args: unknown[]) {
+      if (typeof args[0] !== 'function') count(args[0]);
+      return end.apply(this, args);
+    } as typeof raw.end;
+    raw.once('finish', () => {
+      const header = (name: string) => String(heads[name] ?? raw.getHeader(name) ?? '');
       const path = req.url.split('?')[0];
-      try {
-        files = statSync(join(distDir, path === '/' ? 'index.html' : path)).size;
-      } catch {
-        // a page address answered with index.html
-        files = statSync(join(distDir, 'index.html')).size;
+      const type = header('content-type');
+      // A file of the build; a page address is answered with index.html.
+      const candidates = [join(distDir, path === '/' ? 'index.html' : path)];
+      if (type.startsWith('text/html')) candidates.push(join(distDir, 'index.html'));
+      const file =
+        req.method === 'GET' && status === 200
+          ? candidates.find((f) => existsSync(f) && statSync(f).isFile())
+          : undefined;
+      if (!file) {
+        served.push({ path, sent, file: sent, kind: 'other', encoded: false, missed: false });
+        return;
       }
-    }
-    served.push({ sent, files, requests: 1 });
+      const encoded = /^(?:br|gzip)$/.test(header('content-encoding'));
+      const kind = TEXT_TYPE.test(type) ? 'text' : 'media';
+      let missed = false;
+      if (kind === 'text' && !encoded) {
+        if (!gains.has(file)) {
+          const bytes = readFileSync(file);
+          gains.set(file, brotliCompressSync(bytes).length < bytes.length);
+        }
+        missed = gains.get(file)!;
+      }
+      served.push({ path, sent, file: encoded ? statSync(file).size : sent, kind, encoded, missed });
+    });
   });
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url };
 }
 
+/** The headers given to `writeHead` as an object or a flat list, by lower-case name. */
+function headerObject(given: unknown): Record<string, unknown> {
+  if (!given) return {};
+  const pairs: [string, unknown][] = Array.isArray(given)
+    ? Array.isArray(given[0])
+      ? (given as [string, unknown][])
+      : Array.from({ length: given.length / 2 }, (_, i) => [String(given[2 * i]), given[2 * i + 1]])
+    : Object.entries(given as Record<string, unknown>);
+  return Object.fromEntries(pairs.map(([k, v]) => [k.toLowerCase(), v]));
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(9);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ratio = (visit: Visit) => (visit.text.sent / visit.text.files).toFixed(2);
 
 /** The lines of the first-paint table for the production build in `distDir`. */
 export async function firstPaintBench(browser: Browser, distDir: string): Promise<string[]> {
-  const served: Visit[] = [];
+  const served: Answer[] = [];
   const { app, url } = await serve(distDir, served);
   try {
     const bare: Marks[] = [];
@@ -233,9 +320,13 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
       },
       {
         measure: 'bytes of a first visit',
-        figure: `${kib(visit.sent)} sent for ${kib(visit.files)} of files (${visit.requests} answers)`,
+        figure:
+          `${visit.missed.length === 0 ? 'every' : `${visit.text.count - visit.missed.length} of ${visit.text.count}`} ` +
+          `text file brotli or gzip: ${kib(visit.text.sent)} sent for ${kib(visit.text.files)} of text ` +
+          `(${ratio(visit)}×, ${visit.text.count} files); pictures and media sent as they are: ` +
+          `${kib(visit.media.sent)} (${visit.media.count})`,
         goal: 'brotli or gzip for every text file',
-        met: visit.sent < 0.5 * visit.files,
+        met: visit.text.count > 0 && visit.missed.length === 0,
       },
     );
     return [
@@ -246,8 +337,12 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
       `${'app splash: tagline fully visible'.padEnd(48)}${ms(med(splash, 'tagline'))}`,
       `${'app splash: drawn by the app (services started)'.padEnd(48)}${ms(med(splash, 'app'))}`,
       `${'script received before the name was on screen'.padEnd(48)}${kib(med(splash, 'scripts')).padStart(9)} (goal ≤ 100 KiB)`,
-      `${'first visit, until the service worker has the app'.padEnd(52)}${kib(visit.sent).padStart(9)} sent, ` +
-        `${kib(visit.files)} as files (${(visit.sent / visit.files).toFixed(2)}×), ${visit.requests} requests`,
+      `${'first visit, until the service worker has the app'.padEnd(52)}${visit.requests} requests`,
+      `${'  text (and the wasm), brotli or gzip'.padEnd(52)}${kib(visit.text.sent).padStart(9)} sent, ` +
+        `${kib(visit.text.files)} as files (${ratio(visit)}×), ${visit.text.count} files` +
+        (visit.missed.length ? `; sent as they are: ${visit.missed.join(', ')}` : ''),
+      `${'  pictures and media, sent as they are'.padEnd(52)}${kib(visit.media.sent).padStart(9)} sent, ` +
+        `${visit.media.count} files`,
     ];
   } finally {
     await app.close();

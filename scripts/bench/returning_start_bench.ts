@@ -2,9 +2,9 @@
 // opened) at 4× CPU throttling in headless Chromium on the e2e build: from navigation start until
 // the dock's tiles are on screen and at rest after the fly-in, against a bare page's load from
 // the same server's other name (out of the service worker's reach) in the same run, alternated;
-// the long tasks after the first paint; and the
-// script and style sheets, brotli as built, fetched before the dock showed.
-import { existsSync, statSync } from 'node:fs';
+// the long tasks after the first paint; and the script and style sheets, brotli as built, fetched
+// before the dock showed (the main thread's and the database worker's apart).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startOnTheDock } from '../../e2e/app';
@@ -101,6 +101,18 @@ function brotliSize(dist: string, path: string): number {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** The scripts the build starts as workers (`new Worker(new URL('/assets/…'))`), by path. */
+function workerScripts(dist: string): Set<string> {
+  const found = new Set<string>();
+  const assets = join(dist, 'assets');
+  for (const file of readdirSync(assets)) {
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(assets, file), 'utf8');
+    for (const [, path] of code.matchAll(/new Worker\(new URL\([`'"]([^`'"]+\.js)[`'"]/g)) found.add(path);
+  }
+  return found;
+}
+
 export async function returningStartBench(browser: Browser, baseUrl: string): Promise<string[]> {
   const context = await phoneContext(browser);
   try {
@@ -132,7 +144,15 @@ export async function returningStartBench(browser: Browser, baseUrl: string): Pr
     const longTotal = median(starts.map((s) => s.long.reduce((n, [, d]) => n + d, 0)));
     const dist = resolve(root, e2eDist);
     const needed = [...new Set(starts[0].files)];
-    const bytes = needed.reduce((n, path) => n + brotliSize(dist, path), 0);
+    const sizeOf = (paths: string[]) => paths.reduce((n, path) => n + brotliSize(dist, path), 0);
+    const bytes = sizeOf(needed);
+    // The database worker's script loads beside the page's, on its own thread.
+    const workers = workerScripts(dist);
+    const inWorker = needed.filter((path) => workers.has(path));
+    const onMain = needed.filter((path) => !workers.has(path));
+    const parts =
+      `the main thread's ${kib(sizeOf(onMain))} in ${onMain.length}, ` +
+      `the database worker's ${kib(sizeOf(inWorker))} in ${inWorker.length}`;
     goals.push(
       {
         measure: `returning user, later start, tiles on screen and at rest, ${THROTTLE}×`,
@@ -145,7 +165,7 @@ export async function returningStartBench(browser: Browser, baseUrl: string): Pr
       },
       {
         measure: 'what the splash and the dock need before they show',
-        figure: `${kib(bytes)} brotli in ${needed.length} script and style files`,
+        figure: `${kib(bytes)} brotli in ${needed.length} script and style files: ${parts}`,
         goal: '≤ 100 KiB brotli',
         met: bytes <= 100 * 1024,
       },
@@ -156,7 +176,8 @@ export async function returningStartBench(browser: Browser, baseUrl: string): Pr
       `${'app: first paint (the splash)'.padEnd(44)}${`${median(starts.map((s) => s.firstPaint)).toFixed(0)} ms`.padStart(9)}`,
       `${'app: tiles on screen and at rest'.padEnd(44)}${`${rest.toFixed(0)} ms`.padStart(9)}   ${beyond.toFixed(0)} ms beyond the 2 s of waits`,
       `${'long tasks after the first paint'.padEnd(44)}${String(longCount).padStart(9)}   ${longTotal.toFixed(0)} ms in all, longest ${longest.toFixed(0)} ms`,
-      `${'scripts and styles before the dock showed'.padEnd(44)}${kib(bytes).padStart(9)}   brotli, ${needed.length} files: ${needed.map((f) => `${f.split('/').pop()} ${kib(brotliSize(dist, f))}`).join(', ')}`,
+      `${'scripts and styles before the dock showed'.padEnd(44)}${kib(bytes).padStart(9)}   brotli, ${needed.length} files: ${parts}`,
+      `${''.padEnd(44)}${''.padStart(9)}   ${needed.map((f) => `${f.split('/').pop()} ${kib(brotliSize(dist, f))}`).join(', ')}`,
     ];
   } finally {
     await context.close();

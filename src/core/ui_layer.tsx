@@ -1,8 +1,14 @@
-import { Dialog, Popup, Toast } from 'antd-mobile';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { clock } from './clock';
+import { log } from './logging';
+
+// antd-mobile's pop-ups, with the animation and gesture libraries under them, are fetched when
+// the first one shows: the start draws none.
+const toasts = () => import('antd-mobile/es/components/toast').then((m) => m.default);
+const dialogs = () => import('antd-mobile/es/components/dialog').then((m) => m.default);
+const Popup = lazy(() => import('antd-mobile/es/components/popup'));
 
 interface SnackbarItem {
   key: number;
@@ -34,20 +40,34 @@ export const snackbars = new SnackbarStore();
 
 /** A one-line message, at the bottom of the screen unless another place is given. */
 export function toast(message: string, position: 'top' | 'center' | 'bottom' = 'bottom'): void {
-  Toast.show({ content: message, position });
+  toasts().then(
+    (Toast) => Toast.show({ content: message, position }),
+    (error: unknown) => log('toast', `${message}: ${String(error)}`),
+  );
 }
 
 export function snackbar(title: string, message: string): void {
   snackbars.show(title, message);
 }
 
-/** A modal dialog with one or more actions; answers the key of the action pressed. */
-export function dialog(options: {
+/**
+ * A modal dialog with one or more actions; answers the key of the action pressed (undefined when
+ * it was closed, or could not be shown).
+ */
+export async function dialog(options: {
   title?: string;
   content: ReactNode;
   actions: { key: string; text: string; bold?: boolean; danger?: boolean }[];
   closeOnMaskClick?: boolean;
 }): Promise<string | undefined> {
+  let Dialog: Awaited<ReturnType<typeof dialogs>>;
+  try {
+    Dialog = await dialogs();
+  } catch (error) {
+    log('dialog', String(error));
+    snackbar('加载失败', '请检查网络后重试');
+    return undefined;
+  }
   return new Promise((resolve) => {
     const handle = Dialog.show({
       title: options.title,
@@ -101,21 +121,25 @@ export function bottomSheet(content: (close: () => void) => ReactNode): () => vo
   return close;
 }
 
+/** Draws the open bottom sheet; nothing until the first one opens. */
 export const BottomSheetHost = observer(function BottomSheetHost() {
+  if (!bottomSheets.visible && bottomSheets.content === null) return null;
   return (
-    <Popup
-      visible={bottomSheets.visible}
-      onMaskClick={() => bottomSheets.close()}
-      onClose={() => bottomSheets.close()}
-      afterClose={() => bottomSheets.clear()}
-      bodyStyle={{
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
-      {bottomSheets.content}
-    </Popup>
+    <Suspense fallback={null}>
+      <Popup
+        visible={bottomSheets.visible}
+        onMaskClick={() => bottomSheets.close()}
+        onClose={() => bottomSheets.close()}
+        afterClose={() => bottomSheets.clear()}
+        bodyStyle={{
+          borderTopLeftRadius: 16,
+          borderTopRightRadius: 16,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {bottomSheets.content}
+      </Popup>
+    </Suspense>
   );
 });
 
