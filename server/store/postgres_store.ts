@@ -169,7 +169,7 @@ BEGIN
     (SELECT COUNT(*) FROM code_sends WHERE address = p_address AND sent_at > p_day_ago) AS address_day
   INTO s;
   reason := CASE
-    WHEN s.identity_last IS NOT NULL AND p_now - s.identity_last < p_resend_ms THEN 'identityTooSoon'
+    WHEN p_resend_ms > 0 AND p_now - s.identity_last < p_resend_ms THEN 'identityTooSoon'
     WHEN s.identity_hour >= p_identity_hour THEN 'identityHourly'
     WHEN s.pair_day >= p_pair_day THEN 'pairDaily'
     WHEN p_owner THEN NULL
@@ -184,7 +184,9 @@ BEGIN
   END IF;
 END $$;
 -- Version 4: the send slots of several requests in one call, in their order. Every lock of the
--- batch is taken first, in ascending order, as a single send takes its own.
+-- batch is taken first, in ascending order, as a single send takes its own. (And in
+-- reserve_code_send a resend time of 0 is no limit: a send of the same identity that got the lock
+-- first may carry a later time than this one.)
 CREATE OR REPLACE FUNCTION reserve_code_sends(p_sends JSONB, p_locks BIGINT[])
 RETURNS TABLE (reason TEXT, id BIGINT) LANGUAGE plpgsql AS $$
 DECLARE

@@ -234,6 +234,12 @@ describe.each(makers)('the %s store', (_name, make) => {
       expect(slots.filter((s) => s.ok)).toHaveLength(1);
     });
 
+    it('take no time between sends with a resend time of 0, even one that came in later with an earlier time', async () => {
+      const none = { ...limits, identityResendMs: 0 };
+      expect((await store.reserveSend(from('a'), none, T0 + 5)).ok).toBe(true);
+      expect((await store.reserveSend(from('a', '13900000000'), none, T0)).ok).toBe(true);
+    });
+
     it('hold the per-number ceiling across identities at once', async () => {
       const tight = { ...limits, phonePerDay: 3 };
       const slots = await Promise.all(

@@ -98,7 +98,12 @@ export function sendRefusal(
   now: number,
   owner = false,
 ): SendRefusal | null {
-  if (stats.identityLast !== null && now - stats.identityLast < limits.identityResendMs) {
+  // 0 is no limit, also for a send that got in first with a later time.
+  if (
+    limits.identityResendMs > 0 &&
+    stats.identityLast !== null &&
+    now - stats.identityLast < limits.identityResendMs
+  ) {
     return 'identityTooSoon';
   }
   if (stats.identityHour >= limits.identityPerHour) return 'identityHourly';
