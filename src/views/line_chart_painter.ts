@@ -209,13 +209,22 @@ export function strokeSpans(
         const d = centre - discs[k].x;
         if (Math.abs(d) >= discRadius) continue;
         const h = Math.sqrt(discRadius * discRadius - d * d);
-        const [a, b] = [discs[k].y - h, discs[k].y + h];
+        const a = discs[k].y - h;
+        const b = discs[k].y + h;
         // Most discs overlap the line's run and only widen it.
         if (a <= bottom && b >= top) {
           if (a < top) top = a;
           if (b > bottom) bottom = b;
         } else extra.push([a, b]);
       }
+    }
+    // Nearly always the column is one run: the line's, widened by its discs.
+    if (extra.length === 0) {
+      if (top < bottom) {
+        mainTop[c] = top;
+        mainBottom[c] = bottom;
+      }
+      continue;
     }
     const own: [number, number] | undefined = top < bottom ? [top, bottom] : undefined;
     if (own) extra.push(own);
@@ -256,10 +265,16 @@ export function cubicParameterAtX(from: Point, segment: CubicSegment, x: number)
   let [lo, hi] = [0, 1];
   for (let k = 0; k < 48; k++) {
     const mid = (lo + hi) / 2;
-    if (cubicPoint(from, segment, mid).x < x) lo = mid;
+    if (cubicX(from, segment, mid) < x) lo = mid;
     else hi = mid;
   }
   return (lo + hi) / 2;
+}
+
+/** The x of `cubicPoint`, worked out the same way. */
+function cubicX(from: Point, { c1, c2, end }: CubicSegment, t: number): number {
+  const u = 1 - t;
+  return u * u * u * from.x + 3 * u * u * t * c1.x + 3 * u * t * t * c2.x + t * t * t * end.x;
 }
 
 /** The part of a cubic Bézier curve between parameters t0 and t1 (de Casteljau). */
@@ -326,7 +341,9 @@ export class LineChartPainter2 {
   points(line: LineBarData): Point[] {
     this._totalIndex = line.values.length;
     const step = this.getWidthX();
-    return line.values.map((v, i) => ({ x: i * step, y: this.y(v) }));
+    const points: Point[] = [];
+    for (let i = 0; i < line.values.length; i++) points.push({ x: i * step, y: this.y(line.values[i]) });
+    return points;
   }
 
   /** The smoothed segment from point i to point i + 1. */
@@ -383,18 +400,52 @@ export class LineChartPainter2 {
         if (y > bottom[c]) bottom[c] = y;
       }
     };
+    // The point at t of the segment with these control values, as cubicPoint works it out.
+    const at = (t: number, p: Point, c1x: number, c1y: number, c2x: number, c2y: number, q: Point) => {
+      const u = 1 - t;
+      const a = u * u * u;
+      const b = 3 * u * u * t;
+      const c = 3 * u * t * t;
+      const d = t * t * t;
+      note(a * p.x + b * c1x + c * c2x + d * q.x, a * p.y + b * c1y + c * c2y + d * q.y);
+    };
     note(points[0].x, points[0].y);
+    const k = this.smoothing;
+    const last = points.length - 1;
+    // Thousands of segments: cubicTo's and turningParameters' sums without their objects.
     for (let i = 0; i < solidEnd; i++) {
-      const from = points[i];
-      const segment = this.cubicTo(points, i);
-      for (const t of turningParameters(from.y, segment.c1.y, segment.c2.y, segment.end.y)) {
-        const p = cubicPoint(from, segment, t);
-        note(p.x, p.y);
+      const p = points[i];
+      const q = points[i + 1];
+      const prev = points[i === 0 ? 0 : i - 1];
+      const next2 = points[i + 1 === last ? i + 1 : i + 2];
+      const c1x = p.x + (q.x - prev.x) * k;
+      const c1y = p.y + (q.y - prev.y) * k;
+      const c2x = q.x - (next2.x - p.x) * k;
+      const c2y = q.y - (next2.y - p.y) * k;
+      const a = c1y - p.y;
+      const b = c2y - c1y;
+      const c = q.y - c2y;
+      const qa = a - 2 * b + c;
+      const qb = 2 * (b - a);
+      if (Math.abs(qa) < 1e-12) {
+        if (qb !== 0) {
+          const t = -a / qb;
+          if (t > 0 && t < 1) at(t, p, c1x, c1y, c2x, c2y, q);
+        }
+      } else {
+        const d = qb * qb - 4 * qa * a;
+        if (d >= 0) {
+          const t1 = (-qb - Math.sqrt(d)) / (2 * qa);
+          const t2 = (-qb + Math.sqrt(d)) / (2 * qa);
+          if (t1 > 0 && t1 < 1) at(t1, p, c1x, c1y, c2x, c2y, q);
+          if (t2 > 0 && t2 < 1) at(t2, p, c1x, c1y, c2x, c2y, q);
+        }
       }
-      for (let e = Math.floor(from.x * ratio) + 1; e / ratio < segment.end.x; e++) {
-        note(e / ratio, cubicPoint(from, segment, cubicParameterAtX(from, segment, e / ratio)).y);
+      for (let e = Math.floor(p.x * ratio) + 1; e / ratio < q.x; e++) {
+        const segment = this.cubicTo(points, i);
+        note(e / ratio, cubicPoint(p, segment, cubicParameterAtX(p, segment, e / ratio)).y);
       }
-      note(segment.end.x, segment.end.y);
+      note(q.x, q.y);
     }
     return { top, bottom };
   }
