@@ -5,15 +5,17 @@
 // on SQLite for BENCH_SOAK_SECONDS (default 600; 0 leaves it out), the server's resident memory
 // sampled every 10 s, which must level off.
 //
-// The load comes from LOAD_THREADS autocannon worker threads sharing the 50 connections, not from
-// one autocannon in this process: one thread spends more CPU on each request than the server does
-// on a static GET (about 50–80 µs against 40–60 µs here, and a trivial node:http server answering the
-// same bytes reached only the same figure under it), so the static row measured the load generator.
-// Every row is loaded the same way.
+// The load comes from LOAD_THREADS autocannon worker threads sharing the 50 connections
+// (BENCH_LOAD_THREADS; 1 is one autocannon in this process). One thread was the limit of the static
+// row: it spent as much CPU on each GET as the server (with a request rebuilt per GET, more), and a
+// trivial node:http server answering the same bytes reached the same figure under it; from two
+// threads that server answers half as many again. Every row is loaded the same way, and the static
+// GET's request is built once, as its bytes never change.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import {
   closeSync,
+  cpSync,
   existsSync,
   fdatasyncSync,
   mkdtempSync,
@@ -32,8 +34,14 @@ import { median } from './measure';
 
 const root = resolve(import.meta.dirname, '../..');
 const CONNECTIONS = 50;
-/** Load-generating threads; each holds CONNECTIONS / LOAD_THREADS connections. */
-const LOAD_THREADS = 5;
+/**
+ * Load-generating threads; each holds CONNECTIONS / LOAD_THREADS connections. 1 runs autocannon
+ * in this process, as the benchmark did before.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
+if (!(LOAD_THREADS >= 1 && CONNECTIONS % LOAD_THREADS === 0)) {
+  throw new Error(`BENCH_LOAD_THREADS must divide ${CONNECTIONS} connections evenly`);
+}
 /** Sets up each request of a load thread (a client address, a token and a phone). */
 const SETUP_REQUEST = join(import.meta.dirname, 'load_request.cjs');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
@@ -104,7 +112,8 @@ type LoadRequest = autocannon.Request & { tokens?: string[] };
 
 /** CONNECTIONS connections sending `request` for `duration` seconds, from LOAD_THREADS threads. */
 function hammer(url: string, request: LoadRequest, duration: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration, requests: [request] });
+  const workers = LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {};
+  return autocannon({ url, connections: CONNECTIONS, ...workers, duration, requests: [request] });
 }
 
 /** The measured load, after its warm-up. */
@@ -126,10 +135,15 @@ function row(store: string, endpoint: string, r: autocannon.Result): Row {
   };
 }
 
-/** The built app for the static GET (the shipped build of this run, or one made now), and its entry script. */
-function builtApp(): { dir: string; asset: string } {
-  const dir = join(root, '.tmp/bench-app');
-  if (!existsSync(join(dir, 'index.html'))) buildForBench(root);
+/**
+ * The built app for the static GET (the shipped build of this run, or one made now), copied into
+ * `into` so that a build made meanwhile does not change it under the load, and its entry script.
+ */
+function builtApp(into: string): { dir: string; asset: string } {
+  const shipped = join(root, '.tmp/bench-app');
+  if (!existsSync(join(shipped, 'index.html'))) buildForBench(root);
+  const dir = join(into, 'app');
+  cpSync(shipped, dir, { recursive: true });
   const entry = /<script[^>]*src="(\/assets\/[^"]+\.js)"/.exec(
     readFileSync(join(dir, 'index.html'), 'utf8'),
   )!;
@@ -221,9 +235,10 @@ function syncMs(dir: string): number {
 export async function serverBench(): Promise<string[]> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'pulsaro-server-bench-'));
-  const app = builtApp();
+  let app: { dir: string; asset: string };
   let sync: number;
   try {
+    app = builtApp(dir);
     sync = syncMs(dir);
     rows.push(...(await benchStore('SQLite', { BENCH_DATA_DIR: dir, BENCH_DIST_DIR: app.dir }, app.asset)));
   } finally {
