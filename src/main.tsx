@@ -29,7 +29,9 @@ function offerReload(error: unknown): void {
 void afterFirstPaint()
   .then(() => {
     warmUpDatabase();
-    return import('./start');
+    // React's code is compiled and run in a task of its own, the app's in the next.
+    return import('react-dom/client');
   })
+  .then(() => import('./start'))
   .then(({ main }) => main())
   .catch(offerReload);
