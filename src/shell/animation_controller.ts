@@ -84,6 +84,14 @@ export class AnimationController {
     return this._status;
   }
 
+  /**
+   * While `forward` runs: the time (of the frame clock) at which its value was, or would have been,
+   * 0; a timeline started then keeps pace with the value.
+   */
+  get origin(): number | undefined {
+    return this._run ? this._run.start - this._run.from * this.durationMs : undefined;
+  }
+
   get isAnimating(): boolean {
     return this._run !== undefined || this._repeatStart !== undefined;
   }

@@ -285,9 +285,18 @@ interface FlyingRefs {
   slot: HTMLDivElement | null;
   tile: HTMLDivElement | null;
   box: HTMLDivElement | null;
+  /** The end colour over the start colour, faded in: the colour between them without a repaint. */
+  fade: HTMLDivElement | null;
 }
 
-/** The fly-in overlay: every entry redrawn on each frame of the animation, eased in. */
+/** The ease-in curve of the flight, as the compositor runs it. */
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+
+/**
+ * The fly-in overlay: every entry moves, scales and changes colour, eased in, for as long as the
+ * animation controller runs. The compositor plays it (transforms and an opacity on the
+ * controller's timeline), so no frame of the flight waits for style, layout or paint.
+ */
 const FlyInOverlay = observer(function FlyInOverlay({ animation }: { animation: AnimationController }) {
   const controller = dock();
   const items = controller.animatedItems;
@@ -296,6 +305,14 @@ const FlyInOverlay = observer(function FlyInOverlay({ animation }: { animation: 
 
   useLayoutEffect(() => {
     if (!visible || items.length === 0) return;
+    const origin = animation.origin;
+    if (origin !== undefined && typeof Element.prototype.animate === 'function') {
+      const played = items.flatMap((item, i) =>
+        playFlying(refs.current[i], item, animation.durationMs, origin),
+      );
+      return () => played.forEach((a) => a.cancel());
+    }
+    // Without the Web Animations API: each frame drawn from the controller's value.
     const draw = () => {
       const t = easeIn(animation.value);
       items.forEach((item, i) => paintFlying(refs.current[i], item, t));
@@ -308,7 +325,7 @@ const FlyInOverlay = observer(function FlyInOverlay({ animation }: { animation: 
   return (
     <div className="dock-flyin" aria-hidden="true">
       {items.map((item, i) => {
-        const r = (refs.current[i] ??= { slot: null, tile: null, box: null });
+        const r = (refs.current[i] ??= { slot: null, tile: null, box: null, fade: null });
         return (
           <div
             key={`${item.record.id}-${i}`}
@@ -320,6 +337,7 @@ const FlyInOverlay = observer(function FlyInOverlay({ animation }: { animation: 
                 <div className="dock-item-box" style={{ background: DockColors.finished }}>
                   <div className="dock-icon">
                     <div className="dock-icon-tile" ref={(el) => void (r.box = el)}>
+                      <div className="dock-icon-fade" ref={(el) => void (r.fade = el)} />
                       {item.image && (
                         <img
                           className="dock-icon-image"
@@ -371,7 +389,46 @@ export function flyingFrame(item: RecordItemOffset, t: number) {
 function paintFlying(refs: FlyingRefs | undefined, item: RecordItemOffset, t: number): void {
   if (!refs?.slot || !refs.tile || !refs.box) return;
   const frame = flyingFrame(item, t);
-  refs.slot.style.transform = `translate3d(${frame.left}px, ${-frame.bottom}px, 0)`;
+  refs.slot.style.transform = slotTransform(frame.left, frame.bottom);
   refs.tile.style.transform = `scale(${frame.scale})`;
   refs.box.style.backgroundColor = frame.color;
+  if (refs.fade) refs.fade.style.opacity = '0';
+}
+
+function slotTransform(left: number, bottom: number): string {
+  return `translate3d(${left}px, ${-bottom}px, 0)`;
+}
+
+/**
+ * Starts the entry's flight on the controller's timeline (`origin`: when its value was 0): the
+ * place and scale as transforms, the colour as the end colour fading in over the start colour
+ * (the same mix, channel by channel).
+ */
+function playFlying(
+  refs: FlyingRefs | undefined,
+  item: RecordItemOffset,
+  durationMs: number,
+  origin: number,
+): Animation[] {
+  if (!refs?.slot || !refs.tile || !refs.box || !refs.fade) return [];
+  const timing: KeyframeAnimationOptions = { duration: durationMs, easing: EASE_IN, fill: 'both' };
+  refs.box.style.backgroundColor = item.startColor;
+  refs.fade.style.backgroundColor = item.endColor;
+  const played = [
+    refs.slot.animate(
+      [
+        { transform: slotTransform(item.startOffset.left, item.startOffset.bottom) },
+        { transform: slotTransform(item.endOffset.left, item.endOffset.bottom) },
+      ],
+      timing,
+    ),
+    refs.tile.animate(
+      [{ transform: `scale(${item.startScale})` }, { transform: `scale(${item.endScale})` }],
+      timing,
+    ),
+    refs.fade.animate([{ opacity: 0 }, { opacity: 1 }], timing),
+  ];
+  // The controller's clock is the document timeline's: both count from the time origin.
+  for (const a of played) a.startTime = origin;
+  return played;
 }

@@ -82,6 +82,21 @@ function byDay(records: readonly PlanRecord[]): Map<number, PlanRecord[]> {
   return days;
 }
 
+/** Whether two loads of the periods hold the same plans and records, field by field. */
+function samePeriods(a: readonly PlanPeriod[], b: readonly PlanPeriod[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i];
+      return (
+        p.plan.equals(q.plan) &&
+        p.records.length === q.records.length &&
+        p.records.every((r, k) => r.equals(q.records[k]))
+      );
+    })
+  );
+}
+
 /**
  * The plan calendar: a period of the plan day by day (the dock's period when it opens, the others
  * a tap away); the dock's icons fly into it and back.
@@ -101,6 +116,8 @@ export class PlanController extends Controller {
   dockRecords: PlanRecord[] = [];
   /** The dock's middle record when the calendar opened: its page opens again on close. */
   dockMiddleRecord: PlanRecord | undefined = undefined;
+  /** The day (its start, in ms) on which the shown period was laid out: its headers and locks. */
+  private _shownOn: number | undefined;
 
   constructor(
     private readonly _dock: PlanCalendarDock,
@@ -152,9 +169,17 @@ export class PlanController extends Controller {
     const periods = await this.planService.findPlanPeriods(this.userService.userId);
     if (!periods.length) return;
     const dockPlanId = this._dockPlanId();
-    const index = periods.findIndex((p) => p.plan.id === dockPlanId);
+    const found = periods.findIndex((p) => p.plan.id === dockPlanId);
+    const index = found < 0 ? periods.length - 1 : found;
+    // Nothing changed since the list was laid out on this day: it stands as it is, with its keys,
+    // so opening the calendar draws nothing anew.
+    const unchanged =
+      index === this.periodIndex &&
+      this._shownOn === startOfDay(clock.now()).getTime() &&
+      samePeriods(this.periods, periods);
+    if (unchanged) return;
     action(() => (this.periods = periods))();
-    this._show(index < 0 ? periods.length - 1 : index);
+    this._show(index);
   }
 
   /** The plan the dock's tasks belong to, if the dock has any. */
@@ -184,6 +209,7 @@ export class PlanController extends Controller {
     this.planStartAt = period.plan.startAt;
     this.days = byDay(period.records);
     this.generateKey(period.records);
+    this._shownOn = startOfDay(clock.now()).getTime();
     // The dock's day gives way to the flight only in the dock's own period.
     if (period.plan.id !== this._dockPlanId()) this.animatingDay = -1;
   }

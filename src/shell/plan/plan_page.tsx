@@ -119,21 +119,19 @@ const PlanTask = observer(function PlanTask({
   const controller = find(PlanController);
   const key = controller.keys.get(record.id);
   const locked = getIsAfterRecord(controller.planStartAt, record.dayIndex);
+  // An empty place keeps the icon's box and hides its tile: the icon comes back without being
+  // built again when the flight lands.
   return (
-    <div className="task-cell">
-      {empty ? (
-        <div className="dock-icon" ref={key} />
-      ) : (
-        <DockItemIconView
-          iconKey={key}
-          image={getImagePath(locked, record.type)}
-          badge={sportBadge(record, locked)}
-          color={recordColor(record)}
-          scale={middleScale}
-          label={record.type.label}
-          onClick={() => controller.onClickHandle(dayRecords, record, locked)}
-        />
-      )}
+    <div className={`task-cell${empty ? ' empty' : ''}`}>
+      <DockItemIconView
+        iconKey={key}
+        image={getImagePath(locked, record.type)}
+        badge={sportBadge(record, locked)}
+        color={recordColor(record)}
+        scale={middleScale}
+        label={record.type.label}
+        onClick={empty ? undefined : () => controller.onClickHandle(dayRecords, record, locked)}
+      />
       <div className="task-cell-label">{record.type.label}</div>
     </div>
   );
