@@ -77,6 +77,23 @@ describe('the calendar', () => {
     ]);
   });
 
+  it('keeps the laid-out list when nothing changed, and loads it again after a task or a day', async () => {
+    const { days, keys } = c.plan;
+    await c.plan.fetchData();
+    expect(c.plan.days).toBe(days);
+    expect(c.plan.keys).toBe(keys);
+
+    await c.planService.updatePlanRecordFinishedDate(c.plan.days.get(1)![0].id);
+    await c.plan.fetchData();
+    expect(c.plan.days).not.toBe(days);
+    expect(c.plan.days.get(1)![0].finishedAt).not.toBeNull();
+
+    const finished = c.plan.days;
+    vi.setSystemTime(at(2, 9));
+    await c.plan.fetchData();
+    expect(c.plan.days).not.toBe(finished);
+  });
+
   it('takes a begun day into the dock with the tapped task in the middle', () => {
     const day = c.plan.days.get(0)!;
     c.dock.reActiveDockBottomView(c.plan.days.get(1)!);
