@@ -51,6 +51,8 @@ export function LineChart({ data, smoothing = 0.16, lineWidth = 5.0, className }
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const offscreenRef = useRef<Offscreen | undefined>(undefined);
+  /** The box's size as last laid out, once the chart has been laid out. */
+  const sizeRef = useRef<{ width: number; height: number } | undefined>(undefined);
 
   // The worker lets go of the canvas with the chart.
   useLayoutEffect(() => {
@@ -80,9 +82,7 @@ export function LineChart({ data, smoothing = 0.16, lineWidth = 5.0, className }
         if (reply.seq === mine.seq) canvas.dataset.points = reply.points;
       });
     }
-    const draw = () => {
-      const width = box.clientWidth;
-      const height = box.clientHeight;
+    const draw = ({ width, height }: { width: number; height: number }) => {
       const dpr = window.devicePixelRatio || 1;
       const key = `${width}x${height}@${dpr}`;
       if (width === 0 || height === 0 || key === drawn) return;
@@ -111,10 +111,20 @@ export function LineChart({ data, smoothing = 0.16, lineWidth = 5.0, className }
       new LineChartPainter2(data, smoothing, lineWidth, width, height, dpr).paint(ctx);
       canvas.dataset.points = points;
     };
-    draw();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(draw) : undefined;
-    observer?.observe(box);
-    return () => observer?.disconnect();
+    const measure = () => ({ width: box.clientWidth, height: box.clientHeight });
+    if (typeof ResizeObserver !== 'function') {
+      draw(measure());
+      return;
+    }
+    // New data draws at the size known; a new chart waits for its layout, which the observer
+    // reports after the frame's own (reading it here would lay the page out ahead of that).
+    if (sizeRef.current) draw(sizeRef.current);
+    const observer = new ResizeObserver(() => {
+      sizeRef.current = measure();
+      draw(sizeRef.current);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [data, smoothing, lineWidth]);
 
   return (

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { isDemoReading, type ReadingSource } from '../../../model/reading_source';
+import { clock } from '../../../core/clock';
 import { log } from '../../../core/logging';
 import type { MedicationEvent } from '../../../service/medication/medication_rules';
 import type { PlanService } from '../../../service/plan';
@@ -72,6 +73,9 @@ export class BloodChartController {
         return [];
       }),
     ]);
+    // A long history's arrays were parsed in this task: the chart renders in the next one, so
+    // neither makes a long frame.
+    await clock.delay(0);
     this._setSeries([systolic, diastolic], demo, times ?? [], events);
     const last = await service.getLastBloodPressureRecord(userId, day);
     this._setLast(last, !last && systolic.length === 0);
