@@ -157,17 +157,15 @@ DECLARE
 BEGIN
   PERFORM set_config('synchronous_commit', 'off', TRUE);
   PERFORM pg_advisory_xact_lock(p_lock_1), pg_advisory_xact_lock(p_lock_2), pg_advisory_xact_lock(p_lock_3);
-  SELECT
-    (SELECT MAX(sent_at) FROM code_sends WHERE identity_id = p_identity AND sent_at > p_day_ago) AS identity_last,
-    (SELECT COUNT(*) FROM code_sends WHERE identity_id = p_identity AND sent_at > p_hour_ago) AS identity_hour,
-    (SELECT COUNT(*) FROM code_sends
-      WHERE identity_id = p_identity AND phone = p_phone AND sent_at > p_day_ago) AS pair_day,
-    (SELECT COUNT(*) FROM code_sends WHERE phone = p_phone AND sent_at > p_day_ago) AS phone_day,
-    (SELECT COUNT(*) FROM code_sends
-      WHERE phone = p_phone AND client_range = p_range AND sent_at > p_day_ago) AS range_phone_day,
-    (SELECT COUNT(*) FROM code_sends WHERE address = p_address AND sent_at > p_hour_ago) AS address_hour,
-    (SELECT COUNT(*) FROM code_sends WHERE address = p_address AND sent_at > p_day_ago) AS address_day
-  INTO s;
+  -- One index scan of the day for each of identity, number and address.
+  SELECT i.*, n.*, a.* INTO s FROM
+    (SELECT MAX(sent_at) AS identity_last, COUNT(*) FILTER (WHERE sent_at > p_hour_ago) AS identity_hour,
+       COUNT(*) FILTER (WHERE phone = p_phone) AS pair_day
+     FROM code_sends WHERE identity_id = p_identity AND sent_at > p_day_ago) i,
+    (SELECT COUNT(*) AS phone_day, COUNT(*) FILTER (WHERE client_range = p_range) AS range_phone_day
+     FROM code_sends WHERE phone = p_phone AND sent_at > p_day_ago) n,
+    (SELECT COUNT(*) FILTER (WHERE sent_at > p_hour_ago) AS address_hour, COUNT(*) AS address_day
+     FROM code_sends WHERE address = p_address AND sent_at > p_day_ago) a;
   reason := CASE
     WHEN p_resend_ms > 0 AND p_now - s.identity_last < p_resend_ms THEN 'identityTooSoon'
     WHEN s.identity_hour >= p_identity_hour THEN 'identityHourly'
@@ -184,9 +182,9 @@ BEGIN
   END IF;
 END $$;
 -- Version 4: the send slots of several requests in one call, in their order. Every lock of the
--- batch is taken first, in ascending order, as a single send takes its own. (And in
--- reserve_code_send a resend time of 0 is no limit: a send of the same identity that got the lock
--- first may carry a later time than this one.)
+-- batch is taken first, in ascending order, as a single send takes its own. And reserve_code_send
+-- counts in one scan each of the identity's, the number's and the address's day; a resend time of
+-- 0 is no limit (a send of the same identity that got the lock first may carry a later time).
 CREATE OR REPLACE FUNCTION reserve_code_sends(p_sends JSONB, p_locks BIGINT[])
 RETURNS TABLE (reason TEXT, id BIGINT) LANGUAGE plpgsql AS $$
 DECLARE
