@@ -56,9 +56,8 @@ interface SendItem {
   now: number;
   hour_ago: number;
   day_ago: number;
-  lock_1: string;
-  lock_2: string;
-  lock_3: string;
+  /** Advisory lock keys of the identity, the number and the address. */
+  locks: string[];
   resend_ms: number;
   identity_hour: number;
   pair_day: number;
@@ -188,21 +187,18 @@ END $$;
 CREATE OR REPLACE FUNCTION reserve_code_sends(p_sends JSONB, p_locks BIGINT[])
 RETURNS TABLE (reason TEXT, id BIGINT) LANGUAGE plpgsql AS $$
 DECLARE
-  k BIGINT;
   s RECORD;
 BEGIN
-  FOREACH k IN ARRAY p_locks LOOP
-    PERFORM pg_advisory_xact_lock(k);
-  END LOOP;
+  -- In the order of the array (ascending); the sends below then lock nothing more.
+  PERFORM pg_advisory_xact_lock(k) FROM unnest(p_locks) AS k;
   FOR s IN SELECT * FROM jsonb_to_recordset(p_sends) AS x(
     i INTEGER, identity TEXT, phone TEXT, address TEXT, range TEXT, now BIGINT, hour_ago BIGINT,
-    day_ago BIGINT, lock_1 BIGINT, lock_2 BIGINT, lock_3 BIGINT, resend_ms FLOAT8,
+    day_ago BIGINT, resend_ms FLOAT8,
     identity_hour FLOAT8, pair_day FLOAT8, range_phone_day FLOAT8, address_hour FLOAT8,
     address_day FLOAT8, phone_day FLOAT8, owner BOOLEAN
   ) ORDER BY x.i LOOP
     SELECT r.reason, r.id INTO reason, id FROM reserve_code_send(
-      s.identity, s.phone, s.address, s.range, s.now, s.hour_ago, s.day_ago, s.lock_1, s.lock_2,
-      s.lock_3, s.resend_ms, s.identity_hour, s.pair_day, s.range_phone_day, s.address_hour,
+      s.identity, s.phone, s.address, s.range, s.now, s.hour_ago, s.day_ago, NULL, NULL, NULL, s.resend_ms, s.identity_hour, s.pair_day, s.range_phone_day, s.address_hour,
       s.address_day, s.phone_day, s.owner
     ) r;
     RETURN NEXT;
@@ -393,13 +389,13 @@ export class PostgresStore implements AccountStore {
     );
     this._sends = new Batcher(this._pool, {
       run: async (client, items) => {
-        const locks = [...new Set(items.flatMap((s) => [s.lock_1, s.lock_2, s.lock_3]))]
+        const locks = [...new Set(items.flatMap((s) => s.locks))]
           // Always in the same order, so two sends never wait for each other in a circle.
           .sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
         const { rows } = await client.query<{ reason: SendRefusal | null; id: number | null }>({
           name: 'reserve_code_sends',
           text: 'SELECT reason, id FROM reserve_code_sends($1::jsonb, $2::bigint[])',
-          values: [JSON.stringify(items.map((s, i) => ({ ...s, i }))), locks],
+          values: [JSON.stringify(items.map(({ locks: _, ...s }, i) => ({ ...s, i }))), locks],
         });
         return rows;
       },
@@ -556,11 +552,6 @@ export class PostgresStore implements AccountStore {
   }
 
   async reserveSend(request: SendRequest, limits: SendLimits, now: number): Promise<SendReservation> {
-    const [lock_1, lock_2, lock_3] = [
-      `identity:${request.identityId}`,
-      `phone:${request.phone}`,
-      `address:${request.address}`,
-    ].map((text) => String(lockKey(text)));
     const { reason, id } = await this._batched(this._sends, {
       identity: request.identityId,
       phone: request.phone,
@@ -569,9 +560,9 @@ export class PostgresStore implements AccountStore {
       now,
       hour_ago: now - HOUR_MS,
       day_ago: now - DAY_MS,
-      lock_1,
-      lock_2,
-      lock_3,
+      locks: [`identity:${request.identityId}`, `phone:${request.phone}`, `address:${request.address}`].map(
+        (text) => String(lockKey(text)),
+      ),
       resend_ms: limits.identityResendMs,
       identity_hour: limits.identityPerHour,
       pair_day: limits.pairPerDay,
