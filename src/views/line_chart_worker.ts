@@ -31,8 +31,15 @@ function draw(job: Extract<ChartMessage, { type: 'draw' }>): void {
   const canvas = canvases.get(job.id);
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return;
-  canvas.width = Math.round(job.width * job.dpr);
-  canvas.height = Math.round(job.height * job.dpr);
+  const width = Math.round(job.width * job.dpr);
+  const height = Math.round(job.height * job.dpr);
+  // A canvas of the same size is cleared and its state reset in place: sizing it again takes a
+  // new bitmap, which costs about as much as the drawing.
+  if (canvas.width === width && canvas.height === height && typeof ctx.reset === 'function') ctx.reset();
+  else {
+    canvas.width = width;
+    canvas.height = height;
+  }
   ctx.setTransform(job.dpr, 0, 0, job.dpr, 0, 0);
   new LineChartPainter2(job.data, job.smoothing, job.lineWidth, job.width, job.height, job.dpr).paint(ctx);
   self.postMessage({ id: job.id, seq: job.seq, points: job.points } satisfies ChartReply);
