@@ -32,6 +32,14 @@ function worker(): Worker {
   return chartWorker;
 }
 
+/**
+ * Starts the chart worker ahead of the first chart, while the page waits for something else:
+ * starting it costs the page's thread a long task.
+ */
+export function prepareLineCharts(): void {
+  if (offscreen) worker();
+}
+
 function post(message: ChartMessage, transfer: Transferable[] = []): void {
   worker().postMessage(message, transfer);
 }

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { clock } from '../../core/clock';
 import { usePageController } from '../../core/route_view';
+import { prepareLineCharts } from '../../views/line_chart';
 import { DockHeroView } from '../../views/dock_hero_view';
 import { BloodButtons } from './blood_buttons';
 import { BloodController } from './blood_controller';
@@ -73,7 +75,12 @@ export const BloodPage = observer(function BloodPage() {
   useEffect(() => {
     let settle: (arrived: Promise<void>) => void = () => {};
     controller.arriving(new Promise<void>((resolve) => (settle = resolve)));
-    const frame = requestAnimationFrame(() => settle(arrival(pageRef.current)));
+    const frame = requestAnimationFrame(() => {
+      const arrived = arrival(pageRef.current);
+      settle(arrived);
+      // In the task after the history's query has been sent, while it runs.
+      void arrived.then(() => clock.delay(0)).then(prepareLineCharts);
+    });
     return () => {
       cancelAnimationFrame(frame);
       settle(Promise.resolve());
