@@ -3,8 +3,12 @@
 // (generateCode) one of those identities and a random phone.
 'use strict';
 
+const { threadId } = require('node:worker_threads');
+
 const byte = () => (Math.random() * 256) | 0;
-let next = 0;
+// Each thread starts at its own place in the identities, so two threads do not send for the
+// same identity at the same moment (the server then serialises them on its lock).
+let next = threadId * 499;
 
 module.exports = (req) => {
   const headers = { ...req.headers, 'x-forwarded-for': `10.${byte()}.${byte()}.${byte()}` };
