@@ -7,7 +7,7 @@ import {
   type RouteDefinition,
   type RouteEntry,
 } from './core/navigator';
-import { lazyPage, lazyRoute, preloadPages } from './lazy_page';
+import { lazyPage, lazyRoute } from './lazy_page';
 import { listenForOpenRequests } from './platform/push';
 import { PlanType } from './model/plan_type';
 import { BACKUP_ROUTE } from './pages/backup/routes';
@@ -345,9 +345,6 @@ export const appRoutes: readonly RouteDefinition<AppServices>[] = [
     }),
   ),
 ];
-
-// Unit tests navigate as the app does once every page is preloaded: each controller made at once.
-if (import.meta.env.MODE === 'test') await preloadPages();
 
 /** The page that performs a task of each kind when it is opened from the dock. */
 export const dockPageMap: DockPageMap = new Map([

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator } from '../../core/navigator';
 import { find, put, resetRegistry } from '../../core/registry';
 import { snackbars, toast } from '../../core/ui_layer';
@@ -7,6 +7,7 @@ import { BloodPressureRecordsCompanion } from '../../database/companions';
 import { AppDatabase } from '../../database/database';
 import { bloodPressureRecords, type PlanRecord } from '../../database/tables';
 import { memoryDatabase } from '../../database/test_support';
+import { preloadPages } from '../../lazy_page';
 import { createAppNavigators, dockPageMap } from '../../router';
 import { PlanService } from '../../service/plan';
 import { ReadingsService } from '../../service/readings/readings_service';
@@ -29,6 +30,9 @@ let raw: ReturnType<typeof memoryDatabase>['raw'];
 let service: PlanService;
 let navigator: Navigator;
 let dock: DockViewController;
+
+// The blood page's code is in memory, so its controller is made as the route opens.
+beforeAll(() => preloadPages(), 60_000);
 
 beforeEach(async () => {
   // SQLite stamps created_at with the real clock, so the fake one starts at the real now.
