@@ -3,6 +3,7 @@
 // (generateCode) one of those identities and a random phone.
 'use strict';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon requires this file as CommonJS
 const { threadId } = require('node:worker_threads');
 
 const byte = () => (Math.random() * 256) | 0;
