@@ -142,10 +142,10 @@ describe('muscle relaxation', () => {
 
     await page.waitForFunction(() => document.querySelector('.relax-training[data-playing]'));
     await expect.poll(async () => (await runState(page))?.wakeLock).toBe(true);
-    await settled(page);
+    // No wait for the page to settle here: at this speed the intro lasts about 2 s, and on a loaded
+    // machine settling can take longer, so the first part would be over before it is looked for.
     await screenshot(page, 'relax-training-ready');
-    // The first part follows the intro in the audio's own time, which a loaded machine stretches.
-    await page.locator('.relax-training[data-part="head"]').waitFor({ timeout: 60_000 });
+    await page.locator('.relax-training[data-part="head"]').waitFor({ timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 1500));
     const head = (await runState(page))!;
     expect(head.part).toBe(1);
