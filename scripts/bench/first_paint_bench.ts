@@ -1,9 +1,10 @@
 // The first start of the built app in headless Chromium at 4× CPU throttling, cold (a new
 // context each round: no cache, no service worker): when the splash's name is on screen and when
 // its tagline is fully visible, against a bare static page with the name from the same server in
-// the same run; the script received before the name was on screen; and the bytes of a first visit
-// (until the service worker has cached the app): whether every text file came brotli or gzip, its
-// text files as sent and as they are, and beside them the pictures, which are sent as they are.
+// the same run; the script received before the first paint (and by the frame with the name); and
+// the bytes of a first visit (until the service worker has cached the app): whether every text
+// file came brotli or gzip, its text files as sent and as they are, and beside them the pictures,
+// which are sent as they are.
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -47,8 +48,10 @@ interface Marks {
   tagline: number;
   /** The app's own splash page is drawn (its services have started). */
   app?: number;
-  /** Script bytes (as sent) that had arrived when the name was on screen. */
+  /** Script bytes (as sent) that had arrived at the first paint (the browser's first-contentful-paint). */
   scripts: number;
+  /** Script bytes that had arrived by the first captured frame with the name (frames come coarser than paints). */
+  scriptsByName: number;
 }
 
 interface Frame {
@@ -103,7 +106,7 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Ma
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.waitForTimeout(300);
     await cdp.send('Page.stopScreencast');
-    const { origin, viewport, boxes, appAt, resources } = await page.evaluate(() => {
+    const { origin, viewport, boxes, appAt, paintAt, resources } = await page.evaluate(() => {
       const box = (selector: string) => {
         const r = document.querySelector(selector)?.getBoundingClientRect();
         return r && { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -113,6 +116,7 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Ma
         viewport: window.innerWidth,
         boxes: { name: box('.splash-name')!, tagline: box('.splash-tagline') ?? box('.splash-name')! },
         appAt: (window as unknown as { __paint?: { app?: number } }).__paint?.app,
+        paintAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
         resources: performance
           .getEntriesByType('resource')
           .map((e) => e as PerformanceResourceTiming)
@@ -135,7 +139,8 @@ async function coldLoad(browser: Browser, url: string, app: boolean): Promise<Ma
       name: nameAt,
       tagline: when(tagline, 0.97),
       app: appAt,
-      scripts: resources.filter((r) => r.end <= nameAt).reduce((n, r) => n + r.bytes, 0),
+      scripts: resources.filter((r) => r.end <= (paintAt ?? nameAt)).reduce((n, r) => n + r.bytes, 0),
+      scriptsByName: resources.filter((r) => r.end <= nameAt).reduce((n, r) => n + r.bytes, 0),
     };
   } finally {
     await context.close();
@@ -308,7 +313,8 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
         measure: 'JavaScript before the splash paints',
         figure:
           `the entry script, ${kib(entry)} gzip (the splash is in index.html with its style sheets); ` +
-          `${kib(received)} of script had arrived when the name was on screen`,
+          `${kib(received)} of script had arrived at the first paint (first-contentful-paint); ` +
+          `${kib(med(splash, 'scriptsByName'))} by the first captured frame with the name, as the app's code is fetched after the paint`,
         goal: '≤ 100 KiB gzip before the first paint; the splash paints before the services start',
         met: entry <= 100 * 1024 && received <= 100 * 1024,
       },
@@ -336,7 +342,8 @@ export async function firstPaintBench(browser: Browser, distDir: string): Promis
       `${'app splash: name on screen'.padEnd(48)}${ms(name)}   ${(name / bareName).toFixed(1)}× the bare page (goal ≤ 2×)`,
       `${'app splash: tagline fully visible'.padEnd(48)}${ms(med(splash, 'tagline'))}`,
       `${'app splash: drawn by the app (services started)'.padEnd(48)}${ms(med(splash, 'app'))}`,
-      `${'script received before the name was on screen'.padEnd(48)}${kib(med(splash, 'scripts')).padStart(9)} (goal ≤ 100 KiB)`,
+      `${'script received before the first paint'.padEnd(48)}${kib(med(splash, 'scripts')).padStart(9)} (goal ≤ 100 KiB)`,
+      `${'script received by the frame with the name'.padEnd(48)}${kib(med(splash, 'scriptsByName')).padStart(9)}`,
       `${'first visit, until the service worker has the app'.padEnd(52)}${visit.requests} requests`,
       `${'  text (and the wasm), brotli or gzip'.padEnd(52)}${kib(visit.text.sent).padStart(9)} sent, ` +
         `${kib(visit.text.files)} as files (${ratio(visit)}×), ${visit.text.count} files` +
