@@ -1,4 +1,5 @@
 // In-memory stand-ins of the browser facilities, for tests and tools.
+import type { MonitorConnection } from './bluetooth';
 import type { LocalNotifications, PermissionStatus, Reminder, ReminderStore } from './notifications';
 import { planDue } from './notifications';
 import type { Preferences } from './preferences';
@@ -79,5 +80,32 @@ export class MemoryNotifications implements LocalNotifications {
   }
   blocked(): boolean {
     return this.permission === 'denied' || this.permission === 'permanentlyDenied';
+  }
+}
+
+/** A blood-pressure monitor a test drives: it sends measurement bytes and can drop the connection. */
+export class FakeMonitor implements MonitorConnection {
+  readonly name = 'Omron M7';
+  readonly feature = undefined;
+  readonly measurements = new Set<(value: DataView) => void>();
+  readonly drops = new Set<() => void>();
+  disconnected = false;
+  onMeasurement(l: (value: DataView) => void) {
+    this.measurements.add(l);
+    return () => this.measurements.delete(l);
+  }
+  onDisconnect(l: () => void) {
+    this.drops.add(l);
+    return () => this.drops.delete(l);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+  /** Sends one Blood Pressure Measurement value, as its bytes. */
+  emit(bytes: number[]) {
+    for (const l of [...this.measurements]) l(new DataView(new Uint8Array(bytes).buffer));
+  }
+  drop() {
+    for (const l of [...this.drops]) l();
   }
 }

@@ -3,7 +3,8 @@ import { runInAction } from 'mobx';
 import type { PageNavigator } from '../../core/navigator';
 import { snackbars } from '../../core/ui_layer';
 import { memoryDatabase } from '../../database/test_support';
-import type { BloodPressureBluetooth, MonitorConnection } from '../../platform/bluetooth';
+import type { BloodPressureBluetooth } from '../../platform/bluetooth';
+import { FakeMonitor } from '../../platform/test_support';
 import { BATCH_MS } from '../../service/bluetooth/bluetooth_monitor';
 import { MeasurementService } from '../../service/measurement/measurement_service';
 import { ReadingsService } from '../../service/readings/readings_service';
@@ -28,35 +29,16 @@ const plan = {
 const navigator = { back: vi.fn() };
 const dock = { show: vi.fn() };
 
-/** A monitor the test drives: it sends measurement bytes and can hang up. */
-class FakeMonitor implements MonitorConnection {
-  readonly name = 'Omron M7';
-  readonly feature = undefined;
-  readonly measurements = new Set<(value: DataView) => void>();
-  readonly drops = new Set<() => void>();
-  disconnected = false;
-  onMeasurement(l: (value: DataView) => void) {
-    this.measurements.add(l);
-    return () => this.measurements.delete(l);
-  }
-  onDisconnect(l: () => void) {
-    this.drops.add(l);
-    return () => this.drops.delete(l);
-  }
-  disconnect() {
-    this.disconnected = true;
-  }
+/** The test's monitor, with its measurement bytes. */
+class Monitor extends FakeMonitor {
   /** Sends systolic/diastolic in mmHg, a NaN mean and the pulse (NaN, 0x07FF, when not given). */
   send(systolic: number, diastolic: number, pulse?: number) {
     const [low, high] = pulse === undefined ? [0xff, 0x07] : [pulse, 0];
     const bytes = [0x04, systolic, 0, diastolic, 0, 0xff, 0x07, low, high];
-    for (const l of [...this.measurements]) l(new DataView(new Uint8Array(bytes).buffer));
-  }
-  drop() {
-    for (const l of [...this.drops]) l();
+    this.emit(bytes);
   }
 }
-let monitor: FakeMonitor;
+let monitor: Monitor;
 const bluetooth: BloodPressureBluetooth = { available: true, requestMonitor: async () => monitor };
 
 function open(args = {}) {
@@ -76,7 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 5, 2, 7, 0) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.clearAllMocks();
-  monitor = new FakeMonitor();
+  monitor = new Monitor();
   const { database } = memoryDatabase();
   readings = new ReadingsService(database);
   measurement = new MeasurementService(database, { readingsChanged: () => readings.notifyChanged() });
@@ -206,7 +188,7 @@ describe('GuidedMeasurementController with a Bluetooth monitor', () => {
     expect([session.systolic, session.diastolic, session.source]).toEqual([126, 80, 'bluetooth']);
   });
 
-  it.each<[string, (m: FakeMonitor) => void, string[]]>([
+  it.each<[string, (m: Monitor) => void, string[]]>([
     ['hangs up before sending', (m) => m.drop(), ['连接已断开']],
     ['hangs up right after sending', (m) => (m.send(128, 82, 71), m.drop()), []],
     ['sends what the rulers cannot hold', (m) => m.send(255, 82), ['无法使用血压计读数']],

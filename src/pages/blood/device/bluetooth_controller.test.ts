@@ -6,6 +6,7 @@ import {
   BluetoothError,
   type MonitorConnection,
 } from '../../../platform/bluetooth';
+import { FakeMonitor } from '../../../platform/test_support';
 import type { PlanService } from '../../../service/plan';
 import { Mode, ModeController } from '../mode';
 import { BATCH_MS, BluetoothMonitorController } from './bluetooth_controller';
@@ -16,36 +17,17 @@ vi.mock('../../../core/ui_layer', async (original) => ({
   toast: vi.fn(),
 }));
 
-/** A monitor the test drives: it sends measurement bytes and can drop the connection. */
-class FakeMonitor implements MonitorConnection {
-  readonly name = 'Omron M7';
-  readonly feature = undefined;
-  readonly measurements = new Set<(value: DataView) => void>();
-  readonly drops = new Set<() => void>();
-  disconnected = false;
-  onMeasurement(l: (value: DataView) => void) {
-    this.measurements.add(l);
-    return () => this.measurements.delete(l);
-  }
-  onDisconnect(l: () => void) {
-    this.drops.add(l);
-    return () => this.drops.delete(l);
-  }
-  disconnect() {
-    this.disconnected = true;
-  }
+/** The test's monitor, with its measurement bytes. */
+class Monitor extends FakeMonitor {
   /** Sends systolic/diastolic (mmHg) with a pulse and the time stamp's day and hour. */
   send(systolic: number, diastolic: number, day = 0, hour = 0) {
     const bytes = [0x06, systolic, 0, diastolic, 0, 95, 0];
     bytes.push(...(day ? [0xea, 0x07, 12, day, hour, 0, 0] : [0, 0, 0, 0, 0, 0, 0]), 71, 0);
-    for (const l of [...this.measurements]) l(new DataView(new Uint8Array(bytes).buffer));
-  }
-  drop() {
-    for (const l of [...this.drops]) l();
+    this.emit(bytes);
   }
 }
 
-let monitor: FakeMonitor;
+let monitor: Monitor;
 let request: ReturnType<typeof vi.fn<() => Promise<MonitorConnection>>>;
 let measure: BloodDeviceMeasureController;
 let mode: ModeController;
@@ -61,7 +43,7 @@ beforeEach(() => {
     toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
   });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  monitor = new FakeMonitor();
+  monitor = new Monitor();
   request = vi.fn<() => Promise<MonitorConnection>>(async () => monitor);
   const facility: BloodPressureBluetooth = { available: true, requestMonitor: request };
   const device = new DeviceController();
