@@ -120,11 +120,12 @@ describe.runIf(testDatabaseUrl)('two server processes on one PostgreSQL database
     let running = true;
     /** A client that keeps creating identities and asking for codes, on one server. */
     const client = async (server: Server, i: number) => {
-      while (running) {
+      // A new number each time: the per-number daily limit stays, and a fast store reaches it.
+      for (let n = 0; running; n++) {
         const added = await post(server, AccountPath.addIdentity);
         answers.push(added);
         if (!added.token) continue;
-        const phone = `137${String(i).padStart(8, '0')}`;
+        const phone = `137${String(i * 100_000 + n).padStart(8, '0')}`;
         answers.push(
           await post(server, AccountPath.generateCode, { phone, type: 'BINDING', code: null }, added.token),
         );
