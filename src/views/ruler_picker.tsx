@@ -498,7 +498,7 @@ export function RulerPicker(props: RulerPickerProps) {
           }}
         >
           {/* Read out before the value it shows, so the name holds the visible text. */}
-          <span className="visually-hidden">输入{name}</span>
+          <span className="ruler-picker-hidden">输入{name}</span>
           {props.label}
         </div>
       )}

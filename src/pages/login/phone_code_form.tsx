@@ -41,8 +41,7 @@ export const PhoneCodeForm = observer(function PhoneCodeForm({
       <h2 className="phone-title">{title}</h2>
       <div className="phone-row">
         <span className="phone-prefix">+86</span>
-        {/* Names the field for screen readers; the hint and the "+86" stand for it on screen. */}
-        <label className="visually-hidden" htmlFor={`${id}-phone`}>
+        <label className="phone-label" htmlFor={`${id}-phone`}>
           手机号
         </label>
         <div className="phone-field">
@@ -62,7 +61,7 @@ export const PhoneCodeForm = observer(function PhoneCodeForm({
       </div>
       <FieldMessage text={controller.phoneError} />
       <div className="phone-row code-row">
-        <label className="visually-hidden" htmlFor={`${id}-code`}>
+        <label className="phone-label" htmlFor={`${id}-code`}>
           验证码
         </label>
         <div className="phone-field">
